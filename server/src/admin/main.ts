@@ -1,0 +1,26 @@
+import { openReadyDatabase, type Db } from '../db/connection';
+import { resolveDbFile } from '../settings';
+import { runAdmin } from './run';
+
+// `admin appset:show | head` closes the pipe early; that is not an error.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw error;
+});
+
+let db: Db | undefined;
+try {
+  process.exitCode = await runAdmin(
+    process.argv.slice(2),
+    { out: (line) => console.log(line), err: (line) => console.error(line) },
+    async () => {
+      db = await openReadyDatabase(resolveDbFile(process.env));
+      return { db, now: Date.now };
+    },
+  );
+} catch (error) {
+  console.error(`admin command failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+} finally {
+  await db?.destroy();
+}

@@ -1,0 +1,38 @@
+import { readdir } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+/** Files named like `0300_signin.ts`; the name without its extension is the migration's name. */
+const MIGRATION_FILE = /^(\d{4}_[\w-]+)\.(ts|js|mjs)$/;
+
+/** Every migration file of a folder, so a feature adds its migration by adding a file. */
+export class FolderMigrationProvider implements MigrationProvider {
+  constructor(private readonly folder: string) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const migrations: Record<string, Migration> = {};
+    for (const file of (await readdir(this.folder)).sort()) {
+      const name = MIGRATION_FILE.exec(file)?.[1];
+      if (!name || file.endsWith('.d.ts')) continue;
+      migrations[name] = (await import(pathToFileURL(join(this.folder, file)).href)) as Migration;
+    }
+    return migrations;
+  }
+}
+
+export async function migrateToLatest<T>(db: Kysely<T>, folder = MIGRATIONS_FOLDER): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrationProvider(folder),
+    // Features are built in parallel: a database may already hold 0400 when 0300 arrives.
+    allowUnorderedMigrations: true,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

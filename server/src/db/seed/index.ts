@@ -1,0 +1,13 @@
+import type { Db } from '../connection';
+
+export interface SeedModule {
+  /** Adds demo rows that are missing; runs at every start, so it must be idempotent. */
+  seed(db: Db): Promise<void>;
+}
+
+// One line per area, e.g. `import('./catalogue'),`.
+const modules: SeedModule[] = await Promise.all([]);
+
+export async function runSeeders(db: Db): Promise<void> {
+  for (const module of modules) await module.seed(db);
+}

@@ -1,0 +1,40 @@
+import type { UserRow } from '../db/tables/core';
+import type { Deps } from './deps';
+import { admitAttempt, forgetAttempts } from './login-limits';
+import { verifyPassword } from './passwords';
+import { isPhoneNumber } from './phone';
+import { createSession } from './sessions';
+import { findUserByTel } from './users';
+
+export type SignInResult = { ok: true; user: UserRow; token: string } | { ok: false; msg: string };
+
+export const WRONG_CREDENTIALS = '手机号或密码错误';
+export const NO_PASSWORD_SET = '该账号尚未设置密码，请使用验证码登录';
+
+function refuse(msg: string): SignInResult {
+  return { ok: false, msg };
+}
+
+/** Checks a phone number and password; `address` is the client's, for the guessing limit. */
+export async function signInWithPassword(
+  deps: Deps,
+  input: { tel: string; password: string; address: string },
+): Promise<SignInResult> {
+  const tel = input.tel.trim();
+  if (tel === '' || input.password === '') return refuse('请输入手机号和密码');
+  if (!isPhoneNumber(tel)) return refuse('请输入正确的手机号');
+
+  const admission = await admitAttempt(deps, tel, input.address);
+  if (!admission.admitted) {
+    const minutes = Math.max(1, Math.ceil(admission.retryAfterS / 60));
+    return refuse(`登录失败次数过多，请${minutes}分钟后再试，或使用验证码登录`);
+  }
+
+  const user = await findUserByTel(deps, tel);
+  if (!user) return refuse(WRONG_CREDENTIALS);
+  if (user.password_hash === null) return refuse(NO_PASSWORD_SET);
+  if (!(await verifyPassword(input.password, user.password_hash))) return refuse(WRONG_CREDENTIALS);
+
+  await forgetAttempts(deps, tel);
+  return { ok: true, user, token: await createSession(deps, user.id) };
+}

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { defineAction } from './action';
+import { text } from './fields';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  defineAction(server.app, 'test/whoami', { auth: 'user', body: { note: text } }, (_body, _request, user) => ({
+    code: 200,
+    msg: 'ok',
+    data: { id: user.id, tel: user.tel },
+  }));
+});
+afterEach(() => server.close());
+
+describe('the client key', () => {
+  it.each([
+    ['missing', {}],
+    ['wrong', { key: 'WrongClientKey123' }],
+    ['a prefix of the right one', { key: TEST_CLIENT_KEY.slice(0, 5) }],
+    ['not a text', { key: 12345 }],
+  ])('%s answers 403 客户端密钥无效', async (_case, body) => {
+    expect(await server.call('appset/getappset', body)).toEqual({ code: 403, msg: '客户端密钥无效', data: null });
+  });
+
+  it('is checked before the fields, so an outsider learns nothing about them', async () => {
+    expect(await server.call('register/login', { key: 'nope' })).toMatchObject({ code: 403 });
+  });
+});
+
+describe('the session', () => {
+  it('a matching uid and token reach the handler with the signed-in user', async () => {
+    const { uid, token } = await server.signIn('13900000001');
+    expect(await server.call('test/whoami', { uid, token, note: '' })).toMatchObject({
+      code: 200,
+      data: { id: uid, tel: '13900000001' },
+    });
+  });
+
+  it('accepts the uid as a decimal text', async () => {
+    const { uid, token } = await server.signIn();
+    expect(await server.call('test/whoami', { uid: String(uid), token, note: '' })).toMatchObject({ code: 200 });
+  });
+
+  it.each([
+    ['no uid and token', async () => ({})],
+    ['a wrong token', async () => ({ uid: (await server.signIn()).uid, token: 'f'.repeat(64) })],
+    ['an empty token', async () => ({ uid: (await server.signIn()).uid, token: '' })],
+    ['a malformed uid', async () => ({ uid: 'one', token: (await server.signIn()).token })],
+    [
+      "another user's token",
+      async () => ({ uid: (await server.signIn('13900000001')).uid, token: (await server.signIn('13900000002')).token }),
+    ],
+  ])('%s answers 401 登录已失效，请重新登录', async (_case, credentials) => {
+    const reply = await server.call('test/whoami', { ...(await credentials()), note: '' });
+    expect(reply).toEqual({ code: 401, msg: '登录已失效，请重新登录', data: null });
+  });
+
+  it('is checked before the fields', async () => {
+    expect(await server.call('test/whoami', { note: 5 })).toMatchObject({ code: 401 });
+    const { uid, token } = await server.signIn();
+    expect(await server.call('test/whoami', { uid, token, note: 5 })).toMatchObject({ code: 400, msg: '参数错误：note' });
+  });
+
+  it('stores only a hash of the token', async () => {
+    const { token } = await server.signIn();
+    const rows = await server.app.ctx.db.selectFrom('sessions').select('token_hash').execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.token_hash).not.toContain(token);
+  });
+});

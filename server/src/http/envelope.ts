@@ -1,0 +1,24 @@
+import { ResultCode, type Envelope } from '@tallomi/contract';
+
+export { ResultCode };
+
+/** Texts of the replies the transport layer gives on its own. */
+export const Messages = {
+  badClientKey: '客户端密钥无效',
+  sessionInvalid: '登录已失效，请重新登录',
+  notFound: '接口不存在',
+  pageNotFound: '页面不存在',
+  serverError: '服务器错误，请稍后再试',
+  notAnObject: '请求内容必须是 JSON 对象',
+  badField: (field: string) => `参数错误：${field}`,
+} as const;
+
+/** Every reply carries code, msg and data, in that order; extra fields follow. */
+export function envelope(code: number, msg: string, extra: Record<string, unknown> = {}): Envelope {
+  return { code, msg, data: null, ...extra };
+}
+
+export function normalizeEnvelope(reply: Envelope): Envelope {
+  const { code, msg, data = null, ...extra } = reply;
+  return { code, msg, data, ...extra };
+}

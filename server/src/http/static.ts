@@ -1,0 +1,30 @@
+import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const SHORT = 'public, max-age=3600';
+
+/**
+ * Vite names the files under assets/ by their content, so they may be kept for good;
+ * index.html names those files and must be fetched fresh, or an update never arrives.
+ */
+export function cacheControlFor(pathInDist: string): string {
+  const path = pathInDist.split(sep).join('/');
+  if (path.startsWith('assets/')) return IMMUTABLE;
+  if (path === 'index.html' || path.endsWith('/index.html')) return 'no-store';
+  return SHORT;
+}
+
+/** Serves the built app at `/` when it has been built; returns whether it did. */
+export async function serveAppDist(app: FastifyInstance, root: string | null | undefined): Promise<boolean> {
+  if (!root || !existsSync(root)) return false;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(relative(root, path))),
+  });
+  return true;
+}

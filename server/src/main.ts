@@ -1,0 +1,55 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './server';
+import { resolveSettings } from './settings';
+
+/** A shutdown that has not finished by then is stuck; leave rather than hang the deployment. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+function closeOnSignals(app: FastifyInstance): void {
+  let closing = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (closing) {
+      app.log.warn({ signal }, 'second signal, exiting now');
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info({ signal }, 'shutting down: finishing requests in flight');
+    setTimeout(() => {
+      app.log.error('shutdown did not finish in time');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    // close() stops accepting, waits for requests in flight, then closes the database.
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+async function main(): Promise<void> {
+  const settings = resolveSettings(process.env);
+  const app = await buildServer({
+    dbFile: settings.dbFile,
+    clientKey: settings.clientKey,
+    sandbox: settings.sandbox,
+    appDist: settings.appDist,
+    publicOrigin: settings.publicOrigin,
+    logger: true,
+  });
+  closeOnSignals(app);
+  await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as AddressInfo;
+  // A plain line that scripts wait for (the port is the real one, also when PORT=0).
+  console.log(`Tallomi server listening on http://${settings.host}:${port}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Tallomi server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+
+/** Registers the actions of one feature. */
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+
+// One line per feature module; each default-exports its RouteModule.
+const modules = await Promise.all([
+  import('./appset'),
+  import('./password-login'),
+]);
+
+export const routeModules: RouteModule[] = modules.map((module) => module.default);

@@ -1,0 +1,50 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { openReadyDatabase } from './db/connection';
+import { BODY_LIMIT_BYTES, installErrorHandling } from './http/errors';
+import { loggerOptions, type LoggerOption } from './http/logging';
+import { serveAppDist } from './http/static';
+import { routeModules } from './routes/index';
+
+export interface ServerOptions {
+  dbFile: string;
+  clientKey: string;
+  /** Registers the simulated outside parties (demo and end-to-end tests). */
+  sandbox: boolean;
+  /** The built app, served at `/` when the folder exists. */
+  appDist?: string | null;
+  logger?: LoggerOption;
+  /** Millisecond clock; tests replace it. */
+  now?: () => number;
+  /** Origin for absolute addresses of our own pages; otherwise taken from each request. */
+  publicOrigin?: string | null;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = await openReadyDatabase(options.dbFile);
+  const ctx: AppContext = {
+    db,
+    now: options.now ?? Date.now,
+    clientKey: options.clientKey,
+    sandbox: options.sandbox,
+    publicOrigin: options.publicOrigin ?? null,
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    bodyLimit: BODY_LIMIT_BYTES,
+    // On close, drop idle keep-alive connections at once; requests in flight still finish.
+    forceCloseConnections: 'idle',
+  });
+  app.decorate('ctx', ctx);
+  // onClose hooks run after the server has stopped and in-flight requests are answered,
+  // so the database is closed last.
+  app.addHook('onClose', async () => db.destroy());
+
+  // Only JSON bodies are accepted; without this, text/plain would arrive as a bare string.
+  app.removeContentTypeParser('text/plain');
+  installErrorHandling(app);
+  for (const register of routeModules) await register(app, ctx);
+  await serveAppDist(app, options.appDist);
+  return app;
+}

@@ -1,0 +1,79 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomInt } from 'node:crypto';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Only node: imports here, so the start script can share this file.
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'data');
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const KEY_LENGTH = 17;
+const KEY_FILE = 'client-key';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  clientKey: string;
+  sandbox: boolean;
+  appDist: string;
+  publicOrigin: string | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+const given = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
+
+export function isClientKey(value: string): boolean {
+  return new RegExp(`^[A-Za-z0-9]{${KEY_LENGTH}}$`).test(value);
+}
+
+/** The database file of TALLOMI_DB, or data/tallomi.db of the repository. */
+export function resolveDbFile(env: Env): string {
+  return resolve(given(env.TALLOMI_DB) ?? join(DEFAULT_DATA_DIR, 'tallomi.db'));
+}
+
+/**
+ * The client key kept in `<dataDir>/client-key`, made on first use: the key is a per-install
+ * secret and must not be a value written into the code.
+ */
+export function ensureClientKey(dataDir: string = DEFAULT_DATA_DIR): string {
+  const file = join(dataDir, KEY_FILE);
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true });
+    const key = Array.from({ length: KEY_LENGTH }, () => KEY_ALPHABET[randomInt(KEY_ALPHABET.length)]).join('');
+    try {
+      writeFileSync(file, `${key}\n`, { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      // Another process made it first: use theirs.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  const key = readFileSync(file, 'utf8').trim();
+  if (!isClientKey(key)) throw new Error(`${file} must hold ${KEY_LENGTH} letters and digits`);
+  return key;
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${value}"`);
+  return port;
+}
+
+/** Settings from the environment, with the defaults of a local install. */
+export function resolveSettings(env: Env): Settings {
+  const clientKey = given(env.TALLOMI_CLIENT_KEY) ?? ensureClientKey();
+  if (!isClientKey(clientKey)) throw new Error(`TALLOMI_CLIENT_KEY must be ${KEY_LENGTH} letters and digits`);
+  return {
+    port: parsePort(given(env.PORT)),
+    host: given(env.HOST) ?? '127.0.0.1',
+    dbFile: resolveDbFile(env),
+    clientKey,
+    sandbox: env.TALLOMI_SANDBOX === '1',
+    appDist: resolve(given(env.TALLOMI_APP_DIST) ?? join(REPO_ROOT, 'app', 'dist')),
+    publicOrigin: given(env.TALLOMI_PUBLIC_ORIGIN) ?? null,
+  };
+}
