@@ -1,0 +1,133 @@
+import type { AppSet } from '@tallomi/contract';
+import type { Platform } from '../platform/types';
+import { ApiClient } from '../api/client';
+import { joined } from '../api/envelope';
+import { ResultHandling } from '../api/handling';
+import { createGlobalData, isOn, type GlobalData } from '../session/global-data';
+import { StorageKey } from '../session/keys';
+import { Session } from '../session/session';
+import type { Navigator } from '../nav/navigator';
+import { ENTRY_ROUTE } from '../nav/routes';
+import { serverOrigin, type BuildConfig } from '../config';
+
+export const MAINTENANCE_ROUTE = '/pages/sys/sysbug';
+export const SIGN_IN_SWITCH_MS = 1500;
+export const POOR_NETWORK_TEXT = '当前网络不佳,可能影响体验';
+
+/**
+ * The one object that lives as long as the process: global state, the network watch, the settings
+ * fetch on every return to the foreground, the maintenance and version checks, and the session.
+ */
+export class App {
+  readonly globalData: GlobalData;
+  readonly session: Session;
+  readonly api: ApiClient;
+  readonly results: ResultHandling;
+  private unwatchNetwork: (() => void) | null = null;
+  private maintenanceOpening = false;
+
+  constructor(
+    readonly platform: Platform,
+    readonly nav: Navigator,
+    readonly config: BuildConfig,
+  ) {
+    this.globalData = createGlobalData(serverOrigin(config));
+    this.session = new Session(platform.storage, platform.ui, nav, this.globalData);
+    this.api = new ApiClient(platform, this.globalData, this.session, config.clientKey);
+    this.results = new ResultHandling(platform.ui, this.session, nav);
+  }
+
+  /** Once per process. */
+  onLaunch(): void {
+    this.platform.storage.set(StorageKey.appgen, true);
+  }
+
+  /** Every return to the foreground, the first start included. */
+  onShow(): void {
+    void this.network();
+    void this.getappset();
+  }
+
+  async network(): Promise<void> {
+    try {
+      if ((await this.platform.network.getType()) === 'none') this.platform.ui.toast(POOR_NETWORK_TEXT);
+    } catch (error) {
+      this.platform.log('network type unavailable', error instanceof Error ? error.message : undefined);
+    }
+    this.unwatchNetwork?.();
+    this.unwatchNetwork = this.platform.network.onChange(({ isConnected, networkType }) => {
+      this.globalData.isConnect = isConnected;
+      this.globalData.networkType = networkType;
+      if (networkType === 'none') this.platform.ui.toast(POOR_NETWORK_TEXT);
+    });
+  }
+
+  /** The settings fetch; resolves with the record when the server sent one. */
+  async getappset(): Promise<Partial<AppSet> | null> {
+    const reply = await this.api.publicPost('appset/getappset');
+    let record: Partial<AppSet> | null = null;
+    this.results.public(reply, (ok) => {
+      record = this.applyAppSet(ok.data);
+      this.checkversion();
+    });
+    return record;
+  }
+
+  /** Keeps a fresh settings record and opens the maintenance screen while the service is off. */
+  applyAppSet(data: unknown): Partial<AppSet> {
+    const record = data && typeof data === 'object' ? (data as Partial<AppSet>) : {};
+    this.globalData.appset = record;
+    if (!isOn(record.sys_btn)) this.openMaintenance();
+    return record;
+  }
+
+  /** Several settings replies may say the same thing; one maintenance screen on top is enough. */
+  private openMaintenance(): void {
+    if (this.maintenanceOpening || this.nav.top?.route === MAINTENANCE_ROUTE) return;
+    this.maintenanceOpening = true;
+    void this.nav.open(MAINTENANCE_ROUTE).finally(() => (this.maintenanceOpening = false));
+  }
+
+  /** Offers the store when the server knows a newer version, until the user declines once. */
+  async checkversion(): Promise<void> {
+    const { appset, version } = this.globalData;
+    if (!(Number(appset.appnub) > version)) return;
+    if (this.platform.storage.get(StorageKey.appgen) !== true) return;
+    const confirmed = await this.platform.ui.modal({ title: '', content: '检测到新版本，请更新后操作' });
+    if (!confirmed) {
+      this.platform.storage.set(StorageKey.appgen, false);
+      return;
+    }
+    const address = this.platform.name === 'ios' ? appset.iosadr : appset.androidaddr;
+    if (address) void this.platform.launcher.open(address);
+  }
+
+  islogin(): boolean {
+    return this.session.islogin();
+  }
+
+  ispast(): boolean {
+    return this.session.ispast();
+  }
+
+  /** Password sign-in. */
+  async login(fields?: { tel: string; password: string }): Promise<void> {
+    const { ui } = this.platform;
+    if (!fields) {
+      ui.toast('未检测到数据');
+      return;
+    }
+    const reply = await this.api.publicPost('register/login', fields);
+    if (!reply) {
+      void this.nav.open('/pages/sys/login');
+      return;
+    }
+    if (reply.code !== 200) {
+      ui.toast(joined(reply));
+      return;
+    }
+    this.session.saveSignIn(String(reply.userinfo), String(reply.token));
+    ui.toast('登录成功', { icon: 'success' });
+    setTimeout(() => void this.nav.switchTab(ENTRY_ROUTE), SIGN_IN_SWITCH_MS);
+  }
+}

@@ -1,0 +1,175 @@
+import type {
+  DeviceInfo,
+  NetworkStatus,
+  Platform,
+  PlatformName,
+  StoredValue,
+  TaobaoResult,
+  WebViewEvents,
+} from '../types';
+import { FakeServer } from './fake-server';
+import { FakeStorage } from './fake-storage';
+import { FakeUi } from './fake-ui';
+
+export { FakeServer, FakeStorage, FakeUi };
+
+export interface FakePlatformOptions {
+  name?: PlatformName;
+  storage?: Record<string, StoredValue>;
+  device?: Partial<DeviceInfo>;
+  networkType?: string;
+}
+
+/** Everything scriptable a controller test needs, with the records of what happened. */
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  http: FakeServer;
+  ui: FakeUi;
+  opened: string[];
+  /** Addresses the launcher refuses to open (an app that is not installed). */
+  unopenable: Set<string | RegExp>;
+  statusBarStyles: string[];
+  logs: string[];
+  exited: number;
+  clipboardText: string;
+  shareProviders: string[];
+  miniPrograms: { id: string; path: string; type: number }[];
+  webViews: { url: string; events: WebViewEvents; wentBack: number; closed: boolean }[];
+  taobao: Platform['taobao'] & { answers: Partial<Record<'init' | 'login' | 'qdByhide', TaobaoResult[]>>; calls: string[] };
+  emitNetwork(status: NetworkStatus): void;
+  emitForeground(): void;
+  emitBackground(): void;
+  pressBack(): void;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const name = options.name ?? 'android';
+  const networkListeners = new Set<(status: NetworkStatus) => void>();
+  const foreground: (() => void)[] = [];
+  const background: (() => void)[] = [];
+  const back: (() => void)[] = [];
+  const device: DeviceInfo = {
+    platform: name,
+    model: 'Test Phone',
+    screenWidth: 375,
+    screenHeight: 812,
+    statusBarHeight: 24,
+    ...options.device,
+  };
+  const taobaoAnswer = (operation: 'init' | 'login' | 'qdByhide'): Promise<TaobaoResult> => {
+    platform.taobao.calls.push(operation);
+    const queue = platform.taobao.answers[operation] ?? [];
+    const next = queue.length > 1 ? queue.shift()! : (queue[0] ?? { status: 0 });
+    return Promise.resolve(next);
+  };
+
+  const platform: FakePlatform = {
+    name,
+    storage: new FakeStorage(options.storage),
+    http: new FakeServer(),
+    ui: new FakeUi(),
+    opened: [],
+    unopenable: new Set(),
+    statusBarStyles: [],
+    logs: [],
+    exited: 0,
+    clipboardText: '',
+    shareProviders: [],
+    miniPrograms: [],
+    webViews: [],
+    device: {
+      info: () => device,
+      setStatusBarStyle: (style) => void platform.statusBarStyles.push(style),
+    },
+    network: {
+      getType: () => Promise.resolve(options.networkType ?? 'wifi'),
+      onChange: (listener) => {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+    lifecycle: {
+      onForeground: (listener) => void foreground.push(listener),
+      onBackground: (listener) => void background.push(listener),
+      onBackButton: (listener) => void back.push(listener),
+      exitApp: () => void platform.exited++,
+    },
+    addressBar: { initial: () => '', sync: () => undefined },
+    launcher: {
+      open: (url) => {
+        platform.opened.push(url);
+        const refused = [...platform.unopenable].some((rule) => (typeof rule === 'string' ? url.startsWith(rule) : rule.test(url)));
+        return Promise.resolve(!refused);
+      },
+      openInBrowser: (url) => {
+        platform.opened.push(url);
+        return Promise.resolve();
+      },
+    },
+    clipboard: {
+      read: () => Promise.resolve(platform.clipboardText),
+      write: (text) => {
+        platform.clipboardText = text;
+        return Promise.resolve();
+      },
+    },
+    share: {
+      providers: () => Promise.resolve([...platform.shareProviders]),
+      shareToWeChat: () => Promise.resolve(),
+      launchMiniProgram: (launch) => {
+        platform.miniPrograms.push(launch);
+        return Promise.resolve();
+      },
+      systemShare: () => Promise.resolve(),
+    },
+    wechat: {
+      isOffered: () => Promise.resolve(false),
+      login: () => Promise.reject(new Error('WeChat is not installed')),
+    },
+    carrier: {
+      isOffered: () => Promise.resolve(false),
+      preLogin: () => Promise.reject(new Error('not offered')),
+      login: () => Promise.resolve(null),
+      closePage: () => Promise.resolve(),
+    },
+    cloud: {
+      call: <R>(name: string, data: Record<string, unknown>) =>
+        platform.http.postJson(`https://cloud.test/cloud/${name}`, data).then((reply) => ({ result: reply.body as R })),
+    },
+    location: {
+      getFix: () => Promise.reject(new Error('no fix')),
+      choosePlace: () => Promise.reject(new Error('cancelled')),
+      openMap: () => Promise.resolve(),
+      requestAndroidPermission: () => Promise.resolve('denied'),
+      iosPermissionGranted: () => Promise.resolve(false),
+    },
+    webview: {
+      open: (_host, url, _place, events) => {
+        const view = { url, events, wentBack: 0, closed: false };
+        platform.webViews.push(view);
+        return { goBack: () => void view.wentBack++, close: () => void (view.closed = true) };
+      },
+    },
+    media: {
+      pickImage: () => Promise.resolve(null),
+      savePngToAlbum: () => Promise.resolve(),
+      cacheSize: () => Promise.resolve(0),
+      clearCache: () => Promise.resolve(),
+    },
+    audio: { playLoop: () => undefined, stop: () => undefined },
+    taobao: {
+      answers: {},
+      calls: [],
+      init: () => taobaoAnswer('init'),
+      login: () => taobaoAnswer('login'),
+      qdByhide: () => taobaoAnswer('qdByhide'),
+    },
+    splash: { hide: () => undefined },
+    log: (message) => void platform.logs.push(message),
+    emitNetwork: (status) => networkListeners.forEach((listener) => listener(status)),
+    emitForeground: () => foreground.forEach((listener) => listener()),
+    emitBackground: () => background.forEach((listener) => listener()),
+    pressBack: () => back.forEach((listener) => listener()),
+  };
+  return platform;
+}

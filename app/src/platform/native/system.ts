@@ -1,0 +1,86 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Clipboard } from '@capacitor/clipboard';
+import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
+import type {
+  ClipboardFacility,
+  LauncherFacility,
+  LifecycleFacility,
+  NetworkFacility,
+  ShareFacility,
+  SplashFacility,
+  WebViewFacility,
+} from '../types';
+
+export const nativeNetwork: NetworkFacility = {
+  getType: async () => (await Network.getStatus()).connectionType,
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (status) =>
+      listener({ isConnected: status.connected, networkType: status.connectionType }),
+    );
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
+export const nativeLifecycle: LifecycleFacility = {
+  onForeground(listener) {
+    queueMicrotask(listener);
+    void App.addListener('resume', listener);
+  },
+  onBackground: (listener) => void App.addListener('pause', listener),
+  onBackButton: (listener) => void App.addListener('backButton', () => listener()),
+  exitApp: () => void App.exitApp(),
+};
+
+export const nativeLauncher: LauncherFacility = {
+  async open(url) {
+    try {
+      return (await AppLauncher.openUrl({ url })).completed;
+    } catch {
+      return false;
+    }
+  },
+  openInBrowser: (url) => InAppBrowser.openInExternalBrowser({ url }),
+};
+
+export const nativeClipboard: ClipboardFacility = {
+  read: async () => {
+    try {
+      return (await Clipboard.read()).value ?? '';
+    } catch {
+      return '';
+    }
+  },
+  write: (text) => Clipboard.write({ string: text }),
+};
+
+/** WeChat needs its own SDK plugin, which this build does not carry; only the system sheet is offered. */
+export const nativeShare: ShareFacility = {
+  providers: () => Promise.resolve([]),
+  shareToWeChat: () => Promise.reject(new Error('WeChat SDK not in this build')),
+  launchMiniProgram: () => Promise.reject(new Error('WeChat SDK not in this build')),
+  systemShare: async (content) => void (await Share.share(content)),
+};
+
+/** The in-app browser: a separate native view with no bridge to the app. */
+export const nativeWebView: WebViewFacility = {
+  open(_host, url, _place, events) {
+    let history = 0;
+    void InAppBrowser.addListener('browserPageLoaded', () => events.loaded(++history > 1));
+    InAppBrowser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: false } }).catch((error: unknown) =>
+      events.failed(error instanceof Error ? error.message : 'load failed'),
+    );
+    return {
+      goBack: () => void InAppBrowser.close(),
+      close: () => {
+        InAppBrowser.removeAllListeners();
+        void InAppBrowser.close();
+      },
+    };
+  },
+};
+
+export const nativeSplash: SplashFacility = { hide: () => void SplashScreen.hide() };

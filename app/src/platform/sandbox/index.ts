@@ -1,0 +1,10 @@
+import type { Platform } from '../types';
+
+/**
+ * The demo build: the browser platform with simulated partner SDKs (carrier one-tap, WeChat,
+ * Taobao) that talk to the reference server's /sandbox/ pages. Each simulation replaces the
+ * browser's "not available" facility as it is built.
+ */
+export function withSandbox(platform: Platform): Platform {
+  return { ...platform };
+}

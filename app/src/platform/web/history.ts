@@ -1,0 +1,59 @@
+import type { AddressBarFacility } from '../types';
+
+/**
+ * Mirrors the page stack in the browser history: one entry per page above the tab, the top page's
+ * route and query in the address (`#/pages/...`). The browser's back button is reported as a back
+ * key press; the navigator's own changes are applied without being reported back.
+ */
+export class HashHistory implements AddressBarFacility {
+  private depth = 0;
+  private expectedPops = 0;
+  private wanted: string[] = [];
+  private readonly backListeners: (() => void)[] = [];
+
+  constructor() {
+    window.addEventListener('popstate', () => this.popped());
+  }
+
+  initial(): string {
+    return decodeURI(location.hash.replace(/^#/, ''));
+  }
+
+  onBack(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
+  sync(paths: string[]): void {
+    this.wanted = paths;
+    // While the browser is still going back, apply the newest stack once it got there.
+    if (this.expectedPops === 0) this.apply();
+  }
+
+  private apply(): void {
+    const target = Math.max(this.wanted.length - 1, 0);
+    const top = `#${this.wanted.at(-1) ?? ''}`;
+    if (target < this.depth) {
+      this.expectedPops++;
+      const steps = this.depth - target;
+      this.depth = target;
+      history.go(-steps);
+      return;
+    }
+    while (this.depth < target) {
+      this.depth++;
+      history.pushState({ depth: this.depth }, '', top);
+    }
+    history.replaceState({ depth: this.depth }, '', top);
+  }
+
+  private popped(): void {
+    if (this.expectedPops > 0) {
+      this.expectedPops--;
+      if (this.expectedPops === 0) this.apply();
+      return;
+    }
+    // The user pressed the browser's back button: one of our entries is gone.
+    this.depth = Math.max(this.depth - 1, 0);
+    this.backListeners.forEach((listener) => listener());
+  }
+}
