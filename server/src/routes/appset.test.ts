@@ -1,0 +1,29 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { APPSET_FIELDS, setAppSetValue } from '../domain/settings';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+const switches = Object.entries(APPSET_FIELDS)
+  .filter(([, kind]) => kind === 'switch')
+  .map(([name]) => name);
+
+it('a new install answers every field, every switch on and the rebate figures as numbers', async () => {
+  const reply = await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
+  expect(reply.code).toBe(200);
+  const data = reply.data as Record<string, unknown>;
+  expect(Object.keys(data).sort()).toEqual(Object.keys(APPSET_FIELDS).sort());
+  for (const name of switches) expect(data[name], name).toBe(1);
+  expect(data).toMatchObject({ appnub: 4.5, fanyong: 50, zigou: 80, yaojiang: 5, kefuaddr: '' });
+});
+
+it('answers what the operator stored, texts as texts', async () => {
+  await setAppSetValue(server.app.ctx, 'sys_btn', '0');
+  await setAppSetValue(server.app.ctx, 'kefuaddr', 'https://kf.example.com/100');
+  const reply = await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
+  expect(reply.data).toMatchObject({ sys_btn: 0, kefuaddr: 'https://kf.example.com/100' });
+});

@@ -1,0 +1,64 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureClientKey, REPO_ROOT, resolveSettings } from './settings';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tallomi-settings-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('ensureClientKey', () => {
+  it('makes a 17-character key once, readable only by its owner, and keeps it', () => {
+    const key = ensureClientKey(join(dir, 'data'));
+    expect(key).toMatch(/^[A-Za-z0-9]{17}$/);
+    expect(ensureClientKey(join(dir, 'data'))).toBe(key);
+    expect(readFileSync(join(dir, 'data', 'client-key'), 'utf8').trim()).toBe(key);
+    expect(statSync(join(dir, 'data', 'client-key')).mode & 0o077).toBe(0);
+  });
+
+  it('refuses a damaged key file instead of making up a new key', () => {
+    writeFileSync(join(dir, 'client-key'), 'short\n');
+    expect(() => ensureClientKey(dir)).toThrow(/17 letters and digits/);
+  });
+});
+
+describe('resolveSettings', () => {
+  const env = { TALLOMI_CLIENT_KEY: 'AbcdefghijKLMNO12' };
+
+  it('defaults to a local install under the repository', () => {
+    expect(resolveSettings(env)).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: join(REPO_ROOT, 'data', 'tallomi.db'),
+      clientKey: 'AbcdefghijKLMNO12',
+      sandbox: false,
+      appDist: join(REPO_ROOT, 'app', 'dist'),
+      publicOrigin: null,
+    });
+  });
+
+  it('takes every value from the environment', () => {
+    const settings = resolveSettings({
+      ...env,
+      PORT: '0',
+      HOST: '0.0.0.0',
+      TALLOMI_DB: join(dir, 'x.db'),
+      TALLOMI_SANDBOX: '1',
+      TALLOMI_APP_DIST: dir,
+      TALLOMI_PUBLIC_ORIGIN: 'https://m.example.com',
+    });
+    expect(settings).toMatchObject({ port: 0, host: '0.0.0.0', dbFile: join(dir, 'x.db'), sandbox: true, appDist: dir });
+    expect(settings.publicOrigin).toBe('https://m.example.com');
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT must be a number/],
+    [{ PORT: '70000' }, /PORT must be a number/],
+    [{ TALLOMI_CLIENT_KEY: 'with-dash-000000' }, /TALLOMI_CLIENT_KEY must be 17/],
+  ])('refuses %j', (bad, message) => {
+    expect(() => resolveSettings({ ...env, ...bad })).toThrow(message);
+  });
+});
