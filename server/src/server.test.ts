@@ -8,14 +8,22 @@ import { startTestServer, TEST_CLIENT_KEY } from './testing';
 it('users, sessions and settings survive a restart on the same database file', async () => {
   const first = await startTestServer();
   await createUser(first.app.ctx, { tel: '13800138000', password: 'secret123' });
-  const signedIn = await first.call('register/login', { key: TEST_CLIENT_KEY, tel: '13800138000', password: 'secret123' });
+  const signedIn = await first.call('register/login', {
+    key: TEST_CLIENT_KEY,
+    tel: '13800138000',
+    password: 'secret123',
+  });
   await setAppSetValue(first.app.ctx, 'fanyong', '60');
 
   const second = await first.restart();
   try {
     const appset = await second.call('appset/getappset', { key: TEST_CLIENT_KEY });
     expect(appset.data).toMatchObject({ fanyong: 60 });
-    const again = await second.call('register/login', { key: TEST_CLIENT_KEY, tel: '13800138000', password: 'secret123' });
+    const again = await second.call('register/login', {
+      key: TEST_CLIENT_KEY,
+      tel: '13800138000',
+      password: 'secret123',
+    });
     expect(again.code).toBe(200);
     const { id } = JSON.parse(String(signedIn.userinfo)) as { id: number };
     const sessions = await second.app.ctx.db.selectFrom('sessions').select('user_id').execute();

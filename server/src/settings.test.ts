@@ -50,7 +50,13 @@ describe('resolveSettings', () => {
       TALLOMI_APP_DIST: dir,
       TALLOMI_PUBLIC_ORIGIN: 'https://m.example.com',
     });
-    expect(settings).toMatchObject({ port: 0, host: '0.0.0.0', dbFile: join(dir, 'x.db'), sandbox: true, appDist: dir });
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dbFile: join(dir, 'x.db'),
+      sandbox: true,
+      appDist: dir,
+    });
     expect(settings.publicOrigin).toBe('https://m.example.com');
   });
 

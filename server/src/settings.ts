@@ -24,7 +24,8 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-const given = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
+const given = (value: string | undefined) =>
+  value === undefined || value.trim() === '' ? undefined : value.trim();
 
 export function isClientKey(value: string): boolean {
   return new RegExp(`^[A-Za-z0-9]{${KEY_LENGTH}}$`).test(value);
@@ -43,7 +44,9 @@ export function ensureClientKey(dataDir: string = DEFAULT_DATA_DIR): string {
   const file = join(dataDir, KEY_FILE);
   if (!existsSync(file)) {
     mkdirSync(dataDir, { recursive: true });
-    const key = Array.from({ length: KEY_LENGTH }, () => KEY_ALPHABET[randomInt(KEY_ALPHABET.length)]).join('');
+    const key = Array.from({ length: KEY_LENGTH }, () => KEY_ALPHABET[randomInt(KEY_ALPHABET.length)]).join(
+      '',
+    );
     try {
       writeFileSync(file, `${key}\n`, { flag: 'wx', mode: 0o600 });
     } catch (error) {
@@ -59,7 +62,8 @@ export function ensureClientKey(dataDir: string = DEFAULT_DATA_DIR): string {
 function parsePort(value: string | undefined): number {
   if (value === undefined) return 8080;
   const port = Number(value);
-  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${value}"`);
+  if (!/^\d+$/.test(value) || port > 65535)
+    throw new Error(`PORT must be a number from 0 to 65535, not "${value}"`);
   return port;
 }
 

@@ -23,14 +23,22 @@ describe('user:create', () => {
   it('makes an account that signs in with its password', async () => {
     await userCreate.run(['--tel', '13800138000', '--password', 'secret123', '--nickname', '演示'], ctx);
     expect(output.join('\n')).toMatch(/created user 1: tel 13800138000, nickname 演示/);
-    const reply = await server.call('register/login', { key: TEST_CLIENT_KEY, tel: '13800138000', password: 'secret123' });
+    const reply = await server.call('register/login', {
+      key: TEST_CLIENT_KEY,
+      tel: '13800138000',
+      password: 'secret123',
+    });
     expect(reply.code).toBe(200);
   });
 
   it.each([
     ['a missing password', ['--tel', '13800138000'], 'missing --password'],
     ['an option without value', ['--tel', '13800138000', '--password'], '--password needs a value'],
-    ['an unknown option', ['--tel', '13800138000', '--password', 'secret123', '--admin', '1'], 'unknown argument: --admin'],
+    [
+      'an unknown option',
+      ['--tel', '13800138000', '--password', 'secret123', '--admin', '1'],
+      'unknown argument: --admin',
+    ],
     ['a malformed number', ['--tel', '123', '--password', 'secret123'], 'not a mobile number: 123'],
     ['a short password', ['--tel', '13800138000', '--password', '123'], 'password refused'],
   ])('refuses %s', async (_case, args, message) => {
@@ -84,10 +92,14 @@ describe('runAdmin', () => {
   const run = async (argv: string[]) => {
     const io = { out: [] as string[], err: [] as string[] };
     let opened = false;
-    const status = await runAdmin(argv, { out: (l) => io.out.push(l), err: (l) => io.err.push(l) }, async () => {
-      opened = true;
-      return ctx;
-    });
+    const status = await runAdmin(
+      argv,
+      { out: (l) => io.out.push(l), err: (l) => io.err.push(l) },
+      async () => {
+        opened = true;
+        return ctx;
+      },
+    );
     return { status, opened, out: io.out.join('\n'), err: io.err.join('\n') };
   };
 
@@ -100,7 +112,10 @@ describe('runAdmin', () => {
   });
 
   it('prints usage on help and succeeds', async () => {
-    expect(await run(['--help'])).toMatchObject({ status: 0, out: expect.stringContaining('appset:set <field> <value>') });
+    expect(await run(['--help'])).toMatchObject({
+      status: 0,
+      out: expect.stringContaining('appset:set <field> <value>'),
+    });
   });
 
   it('reports bad input with the usage of the command and status 1', async () => {

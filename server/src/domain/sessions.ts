@@ -36,7 +36,11 @@ export async function findSessionUser(deps: Deps, uid: number, token: string): P
   const { last_seen: lastSeen, ...user } = row;
   const now = unixSeconds(deps);
   if (now - lastSeen >= LAST_SEEN_STEP_S) {
-    await deps.db.updateTable('sessions').set({ last_seen: now }).where('token_hash', '=', tokenHash).execute();
+    await deps.db
+      .updateTable('sessions')
+      .set({ last_seen: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
   return user;
 }

@@ -30,8 +30,15 @@ export async function findUserByTel(deps: Pick<Deps, 'db'>, tel: string): Promis
 
 async function unusedYaocode(deps: Pick<Deps, 'db'>): Promise<string> {
   for (;;) {
-    const code = Array.from({ length: YAOCODE_LENGTH }, () => YAOCODE_ALPHABET[randomInt(YAOCODE_ALPHABET.length)]).join('');
-    const taken = await deps.db.selectFrom('users').select('id').where('yaocode', '=', code).executeTakeFirst();
+    const code = Array.from(
+      { length: YAOCODE_LENGTH },
+      () => YAOCODE_ALPHABET[randomInt(YAOCODE_ALPHABET.length)],
+    ).join('');
+    const taken = await deps.db
+      .selectFrom('users')
+      .select('id')
+      .where('yaocode', '=', code)
+      .executeTakeFirst();
     if (!taken) return code;
   }
 }

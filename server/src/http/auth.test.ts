@@ -7,11 +7,16 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer();
-  defineAction(server.app, 'test/whoami', { auth: 'user', body: { note: text } }, (_body, _request, user) => ({
-    code: 200,
-    msg: 'ok',
-    data: { id: user.id, tel: user.tel },
-  }));
+  defineAction(
+    server.app,
+    'test/whoami',
+    { auth: 'user', body: { note: text } },
+    (_body, _request, user) => ({
+      code: 200,
+      msg: 'ok',
+      data: { id: user.id, tel: user.tel },
+    }),
+  );
 });
 afterEach(() => server.close());
 
@@ -22,7 +27,11 @@ describe('the client key', () => {
     ['a prefix of the right one', { key: TEST_CLIENT_KEY.slice(0, 5) }],
     ['not a text', { key: 12345 }],
   ])('%s answers 403 客户端密钥无效', async (_case, body) => {
-    expect(await server.call('appset/getappset', body)).toEqual({ code: 403, msg: '客户端密钥无效', data: null });
+    expect(await server.call('appset/getappset', body)).toEqual({
+      code: 403,
+      msg: '客户端密钥无效',
+      data: null,
+    });
   });
 
   it('is checked before the fields, so an outsider learns nothing about them', async () => {
@@ -41,7 +50,9 @@ describe('the session', () => {
 
   it('accepts the uid as a decimal text', async () => {
     const { uid, token } = await server.signIn();
-    expect(await server.call('test/whoami', { uid: String(uid), token, note: '' })).toMatchObject({ code: 200 });
+    expect(await server.call('test/whoami', { uid: String(uid), token, note: '' })).toMatchObject({
+      code: 200,
+    });
   });
 
   it.each([
@@ -51,7 +62,10 @@ describe('the session', () => {
     ['a malformed uid', async () => ({ uid: 'one', token: (await server.signIn()).token })],
     [
       "another user's token",
-      async () => ({ uid: (await server.signIn('13900000001')).uid, token: (await server.signIn('13900000002')).token }),
+      async () => ({
+        uid: (await server.signIn('13900000001')).uid,
+        token: (await server.signIn('13900000002')).token,
+      }),
     ],
   ])('%s answers 401 登录已失效，请重新登录', async (_case, credentials) => {
     const reply = await server.call('test/whoami', { ...(await credentials()), note: '' });
@@ -61,7 +75,10 @@ describe('the session', () => {
   it('is checked before the fields', async () => {
     expect(await server.call('test/whoami', { note: 5 })).toMatchObject({ code: 401 });
     const { uid, token } = await server.signIn();
-    expect(await server.call('test/whoami', { uid, token, note: 5 })).toMatchObject({ code: 400, msg: '参数错误：note' });
+    expect(await server.call('test/whoami', { uid, token, note: 5 })).toMatchObject({
+      code: 400,
+      msg: '参数错误：note',
+    });
   });
 
   it('stores only a hash of the token', async () => {

@@ -12,7 +12,10 @@ export function clientKeyMatches(presented: unknown, expected: string): boolean 
 }
 
 /** The user of the body's `uid` + `token`, or undefined for any mismatch or malformed pair. */
-export async function signedInUser(ctx: AppContext, body: Record<string, unknown>): Promise<UserRow | undefined> {
+export async function signedInUser(
+  ctx: AppContext,
+  body: Record<string, unknown>,
+): Promise<UserRow | undefined> {
   const uid = integer(body.uid);
   const token = body.token;
   if (typeof uid !== 'number' || typeof token !== 'string' || token === '') return undefined;

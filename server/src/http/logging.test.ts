@@ -19,8 +19,16 @@ it('request logs carry neither bodies, query strings nor secrets', async () => {
   const server = await startTestServer({ logger: { stream } });
   try {
     await createUser(server.app.ctx, { tel: '13800138000', password: 'Pa55word-x' });
-    const reply = await server.call('register/login', { key: TEST_CLIENT_KEY, tel: '13800138000', password: 'Pa55word-x' });
-    await server.app.inject({ method: 'POST', url: '/zave.php/x?token=QueryToken9', payload: '{"code":"8642"' });
+    const reply = await server.call('register/login', {
+      key: TEST_CLIENT_KEY,
+      tel: '13800138000',
+      password: 'Pa55word-x',
+    });
+    await server.app.inject({
+      method: 'POST',
+      url: '/zave.php/x?token=QueryToken9',
+      payload: '{"code":"8642"',
+    });
     const log = lines.join('');
     expect(log).toContain('/zave.php/register/login');
     for (const secret of [TEST_CLIENT_KEY, 'Pa55word-x', String(reply.token), 'QueryToken9', '8642']) {
@@ -35,7 +43,11 @@ it('secret fields logged by mistake are redacted at any depth we cover', async (
   const { lines, stream } = captureLines();
   const server = await startTestServer({ logger: { stream } });
   try {
-    server.app.log.info({ token: 't1', body: { password: 'p1', nested: { num: 'n1' } }, headers: { authorization: 'a1' } });
+    server.app.log.info({
+      token: 't1',
+      body: { password: 'p1', nested: { num: 'n1' } },
+      headers: { authorization: 'a1' },
+    });
     server.app.log.info({ err: { code: 'SQLITE_BUSY' } }, 'kept');
     const log = lines.join('');
     for (const secret of ['t1', 'p1', 'n1', 'a1']) expect(log).not.toContain(`"${secret}"`);

@@ -10,7 +10,11 @@ const REQUEST_PARTS = ['body', 'query', 'params', 'headers'];
 function redactPaths(): string[] {
   const parents = REQUEST_PARTS.flatMap((part) => [part, `req.${part}`, `request.${part}`]);
   const paths = parents.flatMap((parent) =>
-    SECRET_FIELDS.flatMap((field) => [`${parent}.${field}`, `${parent}.*.${field}`, `${parent}.*.*.${field}`]),
+    SECRET_FIELDS.flatMap((field) => [
+      `${parent}.${field}`,
+      `${parent}.*.${field}`,
+      `${parent}.*.*.${field}`,
+    ]),
   );
   const headers = ['headers', 'req.headers', 'request.headers'].flatMap((parent) =>
     SECRET_HEADERS.map((name) => `${parent}["${name}"]`),

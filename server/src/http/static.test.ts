@@ -49,7 +49,10 @@ describe('the built app', () => {
 it('without a built app, / answers 页面不存在', async () => {
   const bare = await startTestServer({ appDist: join(dist, 'absent') });
   try {
-    expect((await bare.app.inject({ method: 'GET', url: '/' })).json()).toMatchObject({ code: 404, msg: '页面不存在' });
+    expect((await bare.app.inject({ method: 'GET', url: '/' })).json()).toMatchObject({
+      code: 404,
+      msg: '页面不存在',
+    });
   } finally {
     await bare.close();
   }

@@ -28,8 +28,16 @@ describe('bad requests get an envelope with a Chinese message over HTTP 200', ()
     ['malformed JSON', () => post(url, '{"key":'), '请求内容不是有效的 JSON'],
     ['an empty JSON body', () => post(url, ''), '请求内容为空'],
     ['a text/plain body', () => post(url, '{}', 'text/plain'), '请求内容类型必须是 application/json'],
-    ['a form body', () => post(url, 'key=1', 'application/x-www-form-urlencoded'), '请求内容类型必须是 application/json'],
-    ['a body over 1 MiB', () => post(url, JSON.stringify({ key: 'x'.repeat(1024 * 1024) })), '请求内容过大，不能超过 1 MiB'],
+    [
+      'a form body',
+      () => post(url, 'key=1', 'application/x-www-form-urlencoded'),
+      '请求内容类型必须是 application/json',
+    ],
+    [
+      'a body over 1 MiB',
+      () => post(url, JSON.stringify({ key: 'x'.repeat(1024 * 1024) })),
+      '请求内容过大，不能超过 1 MiB',
+    ],
     ['a JSON array', () => post(url, '[1,2]'), '请求内容必须是 JSON 对象'],
     ['a JSON text', () => post(url, '"key"'), '请求内容必须是 JSON 对象'],
     ['a prototype-poisoning body', () => post(url, '{"__proto__":{"x":1}}'), '请求内容不是有效的 JSON'],
@@ -73,7 +81,11 @@ describe('body fields', () => {
     ['an object for a number', { ...valid, price: { value: 1 } }, 'price'],
     ['a wrong type in an optional field', { ...valid, note: 7 }, 'note'],
   ])('%s answers 400 naming the field', async (_case, body, field) => {
-    expect(await server.call('test/echo', body)).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
+    expect(await server.call('test/echo', body)).toEqual({
+      code: 400,
+      msg: `参数错误：${field}`,
+      data: null,
+    });
   });
 });
 

@@ -5,6 +5,8 @@ import type { AppContext } from '../context';
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 // One line per feature module; each default-exports its RouteModule.
+// (kept one per line, so parallel additions never touch the same line)
+// prettier-ignore
 const modules = await Promise.all([
   import('./appset'),
   import('./password-login'),

@@ -21,7 +21,12 @@ afterEach(() => server.close());
 
 const login = (tel: string, password: string, address = '10.0.0.1') =>
   server.app
-    .inject({ method: 'POST', url: '/zave.php/register/login', remoteAddress: address, payload: { key: TEST_CLIENT_KEY, tel, password } })
+    .inject({
+      method: 'POST',
+      url: '/zave.php/register/login',
+      remoteAddress: address,
+      payload: { key: TEST_CLIENT_KEY, tel, password },
+    })
     .then((reply) => reply.json());
 
 describe('password sign-in', () => {
@@ -76,7 +81,11 @@ describe('guessing limits', () => {
   it('locks a number after repeated failures, even for the right password, until the window passes', async () => {
     await failTimes(MAX_ATTEMPTS_PER_TEL);
     const refused = await login(TEL, PASSWORD, '10.9.9.9');
-    expect(refused).toEqual({ code: 206, msg: '登录失败次数过多，请15分钟后再试，或使用验证码登录', data: null });
+    expect(refused).toEqual({
+      code: 206,
+      msg: '登录失败次数过多，请15分钟后再试，或使用验证码登录',
+      data: null,
+    });
 
     clock += LOGIN_WINDOW_S * 1000;
     expect(await login(TEL, PASSWORD)).toMatchObject({ code: 200 });
@@ -90,14 +99,20 @@ describe('guessing limits', () => {
   });
 
   it('limits one address trying many numbers, while other addresses still sign in', async () => {
-    for (let i = 0; i < MAX_ATTEMPTS_PER_ADDRESS; i++) await login(`1390000${String(i).padStart(4, '0')}`, PASSWORD, '10.6.6.6');
-    expect(await login(TEL, PASSWORD, '10.6.6.6')).toMatchObject({ code: 206, msg: expect.stringContaining('次数过多') });
+    for (let i = 0; i < MAX_ATTEMPTS_PER_ADDRESS; i++)
+      await login(`1390000${String(i).padStart(4, '0')}`, PASSWORD, '10.6.6.6');
+    expect(await login(TEL, PASSWORD, '10.6.6.6')).toMatchObject({
+      code: 206,
+      msg: expect.stringContaining('次数过多'),
+    });
     expect(await login(TEL, PASSWORD, '10.0.0.2')).toMatchObject({ code: 200 });
   });
 
   it('counts the time left from the oldest failure', async () => {
     await failTimes(MAX_ATTEMPTS_PER_TEL);
     clock += 10 * 60 * 1000 + 1000;
-    expect(await login(TEL, PASSWORD)).toMatchObject({ msg: '登录失败次数过多，请5分钟后再试，或使用验证码登录' });
+    expect(await login(TEL, PASSWORD)).toMatchObject({
+      msg: '登录失败次数过多，请5分钟后再试，或使用验证码登录',
+    });
   });
 });

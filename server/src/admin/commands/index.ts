@@ -1,6 +1,8 @@
 import type { AdminCommand } from '../command';
 
 // One line per command module; each default-exports its AdminCommand.
+// (kept one per line, so parallel additions never touch the same line)
+// prettier-ignore
 const modules = await Promise.all([
   import('./user-create'),
   import('./user-show'),

@@ -9,7 +9,8 @@ export default {
   summary: 'create an account that can sign in with phone number and password',
   async run(args, ctx) {
     const { tel, password, nickname } = parseOptions(args, ['tel', 'password'], ['nickname']);
-    if (!isPhoneNumber(tel)) throw new AdminInputError(`not a mobile number: ${tel} (11 digits starting with 1)`);
+    if (!isPhoneNumber(tel))
+      throw new AdminInputError(`not a mobile number: ${tel} (11 digits starting with 1)`);
     const problem = newPasswordProblem(password);
     if (problem) throw new AdminInputError(`password refused: ${problem}`);
     if (await findUserByTel(ctx, tel)) throw new AdminInputError(`a user with tel ${tel} already exists`);

@@ -1,8 +1,18 @@
 import type { Kysely } from 'kysely';
 
 const SWITCHES = [
-  'sys_btn', 'didi_btn', 'gaode_btn', 'pig_btn', 'tongcheng', 'jingdian_btn', 'film_btn',
-  'eleme_btn', 'dian_btn', 'oil_btn', 'quan_btn', 'cash_btn',
+  'sys_btn',
+  'didi_btn',
+  'gaode_btn',
+  'pig_btn',
+  'tongcheng',
+  'jingdian_btn',
+  'film_btn',
+  'eleme_btn',
+  'dian_btn',
+  'oil_btn',
+  'quan_btn',
+  'cash_btn',
 ];
 
 const DEFAULT_SETTINGS = [
@@ -40,9 +50,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('sessions')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'integer', (c) =>
-      c.notNull().references('users.id').onDelete('cascade'),
-    )
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addColumn('last_seen', 'integer', (c) => c.notNull())
     .execute();

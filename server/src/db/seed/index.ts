@@ -5,8 +5,11 @@ export interface SeedModule {
   seed(db: Db): Promise<void>;
 }
 
-// One line per area, e.g. `import('./catalogue'),`.
-const modules: SeedModule[] = await Promise.all([]);
+// One line per area, e.g. `import('./catalogue'),`; each exports `seed`.
+// (kept one per line, so parallel additions never touch the same line)
+// prettier-ignore
+const modules: SeedModule[] = await Promise.all([
+]);
 
 export async function runSeeders(db: Db): Promise<void> {
   for (const module of modules) await module.seed(db);

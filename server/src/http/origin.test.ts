@@ -1,0 +1,31 @@
+import { afterEach, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { defineAction } from './action';
+import { publicOrigin } from './origin';
+
+let server: TestServer | undefined;
+afterEach(() => server?.close());
+
+async function originFor(configured: string | null, host: string) {
+  server = await startTestServer({ publicOrigin: configured });
+  defineAction(server.app, 'test/origin', { auth: 'none', body: {} }, (_body, request) => ({
+    code: 200,
+    msg: 'ok',
+    data: publicOrigin(request),
+  }));
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/zave.php/test/origin',
+    headers: { host },
+    payload: {},
+  });
+  return reply.json().data;
+}
+
+it('absolute addresses use the configured origin whatever Host the client sends', async () => {
+  expect(await originFor('https://m.example.com/', 'evil.example.net')).toBe('https://m.example.com');
+});
+
+it('without a configured origin they follow the request', async () => {
+  expect(await originFor(null, '192.168.1.20:8080')).toBe('http://192.168.1.20:8080');
+});
