@@ -1,0 +1,181 @@
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { binPath, npmCommand, REPO_ROOT } from './paths.mjs';
+
+const SERVER_MAIN = 'server/src/main.ts';
+const LISTENING = /Tallomi server listening on (https?:\/\/[^\s"]+)/;
+const READY_TIMEOUT_MS = 60_000;
+const STOP_GRACE_MS = 12_000;
+const TAIL_LINES = 300;
+
+/** The last lines a process printed, kept for error messages. */
+function collectLines(child, { echo, onLine }) {
+  const tail = [];
+  for (const [stream, out] of [
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
+  ]) {
+    if (!stream) continue;
+    createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
+      tail.push(line);
+      if (tail.length > TAIL_LINES) tail.shift();
+      if (echo) out.write(`${line}\n`);
+      onLine?.(line);
+    });
+  }
+  return () => tail.join('\n');
+}
+
+function exitOf(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
+  });
+}
+
+/** SIGTERM, then SIGKILL if the process is still there after the grace time. */
+export async function stopProcess(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = exitOf(child);
+  const killer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+  child.kill('SIGTERM');
+  await exited;
+  clearTimeout(killer);
+}
+
+/**
+ * Runs a command to its end and gives back what it printed.
+ * @param {string} command @param {string[]} args
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options]
+ * @returns {Promise<{ code: number | null, stdout: string, stderr: string }>}
+ */
+export function capture(command, args, { cwd = REPO_ROOT, env = process.env } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks = { stdout: [], stderr: [] };
+    child.stdout.on('data', (chunk) => chunks.stdout.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.stderr.push(chunk));
+    child.once('error', reject);
+    child.once('close', (code) =>
+      resolve({
+        code,
+        stdout: Buffer.concat(chunks.stdout).toString('utf8'),
+        stderr: Buffer.concat(chunks.stderr).toString('utf8'),
+      }),
+    );
+  });
+}
+
+/**
+ * Runs a command to its end. Quiet steps keep their output to themselves unless they fail.
+ * @param {{ label: string, command: string, args: string[], env?: NodeJS.ProcessEnv, quiet?: boolean }} step
+ */
+export async function runStep({ label, command, args, env = process.env, quiet = false }) {
+  if (quiet) {
+    const { code, stdout, stderr } = await capture(command, args, { env });
+    if (code !== 0) throw new Error(`${label} failed (exit ${code}):\n${stdout}${stderr}`);
+    return;
+  }
+  const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: 'inherit' });
+  const code = await new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`${label} failed (exit ${code})`);
+}
+
+/** Drops every TALLOMI_ setting a developer may have exported, so a run depends on nothing outside. */
+export function withoutTallomiSettings(env = process.env) {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('TALLOMI_')));
+}
+
+/**
+ * Builds the app with the given build settings (see README), into app/dist or `outDir`.
+ * @param {{ clientKey: string, sandbox: boolean, scheme?: string, host?: string,
+ *   outDir?: string, env?: NodeJS.ProcessEnv, quiet?: boolean }} options
+ */
+export async function buildApp({
+  clientKey,
+  sandbox,
+  scheme = 'http',
+  host = '',
+  outDir,
+  env = process.env,
+  quiet,
+}) {
+  const buildEnv = {
+    ...env,
+    TALLOMI_HOST: host,
+    TALLOMI_SCHEME: scheme,
+    TALLOMI_CLIENT_KEY: clientKey,
+    TALLOMI_SANDBOX: sandbox ? '1' : '0',
+  };
+  const extra = outDir ? ['--', '--outDir', outDir, '--emptyOutDir'] : [];
+  const [command, args] = npmCommand(['run', 'build', '-w', 'app', ...extra]);
+  await runStep({ label: 'Building the app', command, args, env: buildEnv, quiet });
+}
+
+/**
+ * @typedef {{ url: string, child: import('node:child_process').ChildProcess,
+ *   exited: Promise<number | null>, output: () => string, stop: () => Promise<void> }} ServerProcess
+ */
+
+/**
+ * Starts the reference server and resolves once it listens (with the address it printed).
+ * `ownGroup` keeps a terminal's Ctrl+C away from the server, so it hears one signal (ours), not two:
+ * the server takes a second signal as "exit now".
+ * @param {{ env: NodeJS.ProcessEnv, watch?: boolean, echo?: boolean, ownGroup?: boolean }} options
+ * @returns {Promise<ServerProcess>}
+ */
+export function startServer({ env, watch = false, echo = false, ownGroup = false }) {
+  const args = watch ? [binPath('tsx'), 'watch', SERVER_MAIN] : ['--import', 'tsx', SERVER_MAIN];
+  const child = spawn(process.execPath, args, {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: ownGroup,
+  });
+  const exited = exitOf(child);
+  return new Promise((resolve, reject) => {
+    let ready = false;
+    const output = collectLines(child, {
+      echo,
+      onLine(line) {
+        const match = ready ? null : LISTENING.exec(line);
+        if (!match) return;
+        ready = true;
+        clearTimeout(timer);
+        resolve({ url: match[1], child, exited, output, stop: () => stopProcess(child) });
+      },
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The server did not start within ${READY_TIMEOUT_MS / 1000} s:\n${output()}`));
+    }, READY_TIMEOUT_MS);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    exited.then((code) => {
+      if (ready) return;
+      clearTimeout(timer);
+      reject(new Error(`The server stopped (exit ${code}) before it listened:\n${output()}`));
+    });
+  });
+}
+
+/** Stops everything on Ctrl+C or SIGTERM; a second signal leaves at once. */
+export function stopOnSignals(stopAll) {
+  let stopping = false;
+  const onSignal = (signal) => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping…\n`);
+    stopAll().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
