@@ -6,7 +6,11 @@ export default defineConfig({
   plugins: [vue()],
   define: {
     __TALLOMI_CONFIG__: JSON.stringify({
-      ...readBuildConfig({ TALLOMI_HOST: 'api.tallomi.test', TALLOMI_SCHEME: 'https', TALLOMI_CLIENT_KEY: 'TestKey0123456789' }),
+      ...readBuildConfig({
+        TALLOMI_HOST: 'api.tallomi.test',
+        TALLOMI_SCHEME: 'https',
+        TALLOMI_CLIENT_KEY: 'TestKey0123456789',
+      }),
     }),
   },
   test: {

@@ -14,7 +14,11 @@ export default defineConfig(() => {
     define: { __TALLOMI_CONFIG__: JSON.stringify(readBuildConfig(process.env)) },
     build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0 },
     server: devServer
-      ? { proxy: Object.fromEntries(serverPaths.map((path) => [path, { target: devServer, changeOrigin: false }])) }
+      ? {
+          proxy: Object.fromEntries(
+            serverPaths.map((path) => [path, { target: devServer, changeOrigin: false }]),
+          ),
+        }
       : undefined,
   };
 });

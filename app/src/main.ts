@@ -11,7 +11,8 @@ import './styles/base.css';
 
 /** The one place that picks a platform implementation. */
 async function choosePlatform(cloudBase: () => string): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) return (await import('./platform/native')).createNativePlatform(cloudBase);
+  if (Capacitor.isNativePlatform())
+    return (await import('./platform/native')).createNativePlatform(cloudBase);
   const web = await (await import('./platform/web')).createWebPlatform(cloudBase);
   return config.sandbox ? (await import('./platform/sandbox')).withSandbox(web) : web;
 }

@@ -10,7 +10,11 @@ export function toReply(body: unknown): Reply {
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const envelope = body as Record<string, unknown>;
     const code = envelope.code === '' || envelope.code == null ? NaN : Number(envelope.code);
-    return { ...envelope, code, msg: typeof envelope.msg === 'string' ? envelope.msg : String(envelope.msg ?? '') };
+    return {
+      ...envelope,
+      code,
+      msg: typeof envelope.msg === 'string' ? envelope.msg : String(envelope.msg ?? ''),
+    };
   }
   return { code: NaN, msg: '' };
 }

@@ -7,7 +7,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('standard result handling', () => {
   async function handled(answer: unknown, codes: Record<number, () => void> = {}) {
-    const t = createTestApp({ storage: { ...signedInStorage(), keywords: '["a"]', dingshou: 'yes', appgen: true } });
+    const t = createTestApp({
+      storage: { ...signedInStorage(), keywords: '["a"]', dingshou: 'yes', appgen: true },
+    });
     t.server.on('newapi/anything', answer);
     const ok = vi.fn();
     t.results.standard(await t.app.api.signedPost('newapi/anything', { page: 1 }), { ok, codes });

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, TEST_CLIENT_KEY } from '../testing/harness';
 
-const settings = (overrides: Record<string, unknown> = {}) => ({ code: 200, msg: 'ok', data: { sys_btn: 1, appnub: 4.5, ...overrides } });
+const settings = (overrides: Record<string, unknown> = {}) => ({
+  code: 200,
+  msg: 'ok',
+  data: { sys_btn: 1, appnub: 4.5, ...overrides },
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -84,7 +88,9 @@ describe('version check', () => {
   }
 
   it('offers the update only for a newer appnub while appgen is true', async () => {
-    expect((await prompted({ appnub: 4.6 })).ui.modals.map((m) => m.options.content)).toEqual(['检测到新版本，请更新后操作']);
+    expect((await prompted({ appnub: 4.6 })).ui.modals.map((m) => m.options.content)).toEqual([
+      '检测到新版本，请更新后操作',
+    ]);
     expect((await prompted({ appnub: 4.5 })).ui.modals).toHaveLength(0);
     expect((await prompted({ appnub: '4.6' })).ui.modals).toHaveLength(1);
   });
@@ -110,7 +116,10 @@ describe('version check', () => {
   });
 
   it('on iOS an empty iosadr closes the dialog and opens nothing', async () => {
-    const t = await prompted({ appnub: 5, iosadr: '', androidaddr: 'https://dl.tallomi.test/app.apk' }, { name: 'ios' });
+    const t = await prompted(
+      { appnub: 5, iosadr: '', androidaddr: 'https://dl.tallomi.test/app.apk' },
+      { name: 'ios' },
+    );
     t.ui.modals[0]!.confirm();
     await flush();
     expect(t.platform.opened).toEqual([]);

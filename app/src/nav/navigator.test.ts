@@ -69,7 +69,12 @@ describe('navigator', () => {
     await nav.switchTab('/pages/user/tuiorder');
     await nav.switchTab('/pages/index/home');
     expect(routes()).toEqual(['/pages/index/home']);
-    expect(log.filter((line) => line.startsWith('home'))).toEqual(['home#1 load {}', 'home#1 show', 'home#1 hide', 'home#1 show']);
+    expect(log.filter((line) => line.startsWith('home'))).toEqual([
+      'home#1 load {}',
+      'home#1 show',
+      'home#1 hide',
+      'home#1 show',
+    ]);
     expect(log).toContain('login#2 unload');
     expect([...nav.tabs.keys()]).toEqual(['/pages/index/home', '/pages/user/tuiorder']);
     await expect(nav.switchTab('/pages/sys/login')).rejects.toThrow('not a tab route');
@@ -110,6 +115,10 @@ describe('navigator', () => {
     const { nav } = recordingNavigator();
     await nav.switchTab('/pages/index/home');
     await nav.open('/pages/index/yeji');
-    expect(nav.top).toMatchObject({ route: '/pages/index/yeji', definition: null, state: { title: '推广业绩' } });
+    expect(nav.top).toMatchObject({
+      route: '/pages/index/yeji',
+      definition: null,
+      state: { title: '推广业绩' },
+    });
   });
 });

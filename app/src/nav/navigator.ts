@@ -84,7 +84,9 @@ export class Navigator {
   start(): Promise<void> {
     const { route, query } = parsePath(this.options.addressBar.initial());
     if (route && isTabRoute(route)) return this.switchTab(route);
-    return this.switchTab(ENTRY_ROUTE).then(() => (route && findRoute(route) ? this.open(route, query) : undefined));
+    return this.switchTab(ENTRY_ROUTE).then(() =>
+      route && findRoute(route) ? this.open(route, query) : undefined,
+    );
   }
 
   /** Pushes a route; the same route opened twice stacks twice. */
@@ -154,6 +156,11 @@ export class Navigator {
     }
     entry.state.refreshing = true;
     entry.controller.onPullDownRefresh?.();
+  }
+
+  /** The pull-down indicator of a page, shown while it refreshes. */
+  setRefreshing(entry: PageEntry, refreshing: boolean): void {
+    entry.state.refreshing = refreshing;
   }
 
   scrolled(entry: PageEntry, scrollTop: number): void {

@@ -10,7 +10,9 @@ describe('signed-in check', () => {
     ['one second older expires', 864001, false],
     ['a fresh record passes', 5, true],
   ])('a record %s', async (_label, age, valid) => {
-    const t = createTestApp({ storage: { ...signedInStorage({}, age), keywords: '["手机"]', dingshou: 'yes' } });
+    const t = createTestApp({
+      storage: { ...signedInStorage({}, age), keywords: '["手机"]', dingshou: 'yes' },
+    });
     expect(t.app.islogin()).toBe(valid);
     await flush();
     expect(t.routes().includes('/pages/sys/login')).toBe(!valid);
@@ -22,7 +24,9 @@ describe('signed-in check', () => {
     ['without logtime', { logtime: undefined }],
     ['with a logtime that is not a number', { logtime: 'yesterday' }],
   ])('a record %s passes the expiry check', (_label, overrides) => {
-    const t = createTestApp({ storage: { kxuser: JSON.stringify({ ...userRecord(), ...overrides }), token: 't' } });
+    const t = createTestApp({
+      storage: { kxuser: JSON.stringify({ ...userRecord(), ...overrides }), token: 't' },
+    });
     expect(t.app.islogin()).toBe(true);
   });
 
@@ -54,7 +58,12 @@ describe('signed-in check', () => {
 });
 
 describe('password sign-in', () => {
-  const reply = { code: 200, msg: '登录成功', userinfo: JSON.stringify(userRecord({ id: 12 })), token: 'tok-12' };
+  const reply = {
+    code: 200,
+    msg: '登录成功',
+    userinfo: JSON.stringify(userRecord({ id: 12 })),
+    token: 'tok-12',
+  };
 
   it('without fields shows 未检测到数据 and sends nothing', async () => {
     const t = createTestApp();
@@ -68,7 +77,11 @@ describe('password sign-in', () => {
     await t.nav.open('/pages/sys/logpwd');
     t.server.on('register/login', reply);
     await t.app.login({ tel: '13800138000', password: 'secret123' });
-    expect(t.server.last('register/login')?.body).toEqual({ tel: '13800138000', password: 'secret123', key: TEST_CLIENT_KEY });
+    expect(t.server.last('register/login')?.body).toEqual({
+      tel: '13800138000',
+      password: 'secret123',
+      key: TEST_CLIENT_KEY,
+    });
     expect(t.storage.get('kxuser')).toBe(reply.userinfo);
     expect(t.storage.get('token')).toBe('tok-12');
     expect(t.storage.get('islog')).toBe(true);

@@ -19,7 +19,10 @@ export async function flush(): Promise<void> {
 }
 
 /** A user record as the server sends it, signed in `ageSeconds` ago. */
-export function userRecord(overrides: Record<string, unknown> = {}, ageSeconds = 60): Record<string, unknown> {
+export function userRecord(
+  overrides: Record<string, unknown> = {},
+  ageSeconds = 60,
+): Record<string, unknown> {
   return {
     id: 7,
     logtime: Math.round(Date.now() / 1000) - ageSeconds,
@@ -32,7 +35,10 @@ export function userRecord(overrides: Record<string, unknown> = {}, ageSeconds =
 }
 
 /** Storage of a signed-in user. */
-export function signedInStorage(overrides: Record<string, unknown> = {}, ageSeconds = 60): Record<string, StoredValue> {
+export function signedInStorage(
+  overrides: Record<string, unknown> = {},
+  ageSeconds = 60,
+): Record<string, StoredValue> {
   return { kxuser: JSON.stringify(userRecord(overrides, ageSeconds)), token: 'session-token-1', islog: true };
 }
 
@@ -48,7 +54,11 @@ export function createTestApp(options: FakePlatformOptions = {}) {
     addressBar: platform.addressBar,
     exitApp: () => platform.lifecycle.exitApp(),
   });
-  const config = readBuildConfig({ TALLOMI_HOST: 'api.tallomi.test', TALLOMI_SCHEME: 'https', TALLOMI_CLIENT_KEY: TEST_CLIENT_KEY });
+  const config = readBuildConfig({
+    TALLOMI_HOST: 'api.tallomi.test',
+    TALLOMI_SCHEME: 'https',
+    TALLOMI_CLIENT_KEY: TEST_CLIENT_KEY,
+  });
   const app = new App(platform, nav, config);
   setApp(app);
 

@@ -35,7 +35,10 @@ export interface FakePlatform extends Platform {
   shareProviders: string[];
   miniPrograms: { id: string; path: string; type: number }[];
   webViews: { url: string; events: WebViewEvents; wentBack: number; closed: boolean }[];
-  taobao: Platform['taobao'] & { answers: Partial<Record<'init' | 'login' | 'qdByhide', TaobaoResult[]>>; calls: string[] };
+  taobao: Platform['taobao'] & {
+    answers: Partial<Record<'init' | 'login' | 'qdByhide', TaobaoResult[]>>;
+    calls: string[];
+  };
   emitNetwork(status: NetworkStatus): void;
   emitForeground(): void;
   emitBackground(): void;
@@ -98,7 +101,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     launcher: {
       open: (url) => {
         platform.opened.push(url);
-        const refused = [...platform.unopenable].some((rule) => (typeof rule === 'string' ? url.startsWith(rule) : rule.test(url)));
+        const refused = [...platform.unopenable].some((rule) =>
+          typeof rule === 'string' ? url.startsWith(rule) : rule.test(url),
+        );
         return Promise.resolve(!refused);
       },
       openInBrowser: (url) => {
@@ -134,7 +139,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     cloud: {
       call: <R>(name: string, data: Record<string, unknown>) =>
-        platform.http.postJson(`https://cloud.test/cloud/${name}`, data).then((reply) => ({ result: reply.body as R })),
+        platform.http
+          .postJson(`https://cloud.test/cloud/${name}`, data)
+          .then((reply) => ({ result: reply.body as R })),
     },
     location: {
       getFix: () => Promise.reject(new Error('no fix')),

@@ -6,7 +6,9 @@ import type { DeviceFacility, DeviceInfo, PlatformName } from '../types';
 export async function createNativeDevice(): Promise<DeviceFacility> {
   const info = await Device.getInfo();
   const platform: PlatformName = info.platform === 'ios' ? 'ios' : 'android';
-  const statusBarHeight = Number.parseInt(getComputedStyle(document.documentElement).getPropertyValue('--safe-top')) || (platform === 'ios' ? 44 : 24);
+  const statusBarHeight =
+    Number.parseInt(getComputedStyle(document.documentElement).getPropertyValue('--safe-top')) ||
+    (platform === 'ios' ? 44 : 24);
   await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
   await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
   return {
@@ -18,6 +20,7 @@ export async function createNativeDevice(): Promise<DeviceFacility> {
       statusBarHeight,
     }),
     // Capacitor's Dark style means light text.
-    setStatusBarStyle: (style) => void StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(() => undefined),
+    setStatusBarStyle: (style) =>
+      void StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(() => undefined),
   };
 }

@@ -8,7 +8,10 @@ export const nativeLocation: LocationFacility = {
   },
   choosePlace: () => Promise.reject(new Error('no map chooser in this build')),
   openMap: async ({ latitude, longitude, name }) => {
-    window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name ?? '')})`, '_system');
+    window.open(
+      `geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name ?? '')})`,
+      '_system',
+    );
   },
   requestAndroidPermission: async () => {
     const { location } = await Geolocation.requestPermissions({ permissions: ['location'] });

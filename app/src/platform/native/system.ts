@@ -70,8 +70,8 @@ export const nativeWebView: WebViewFacility = {
   open(_host, url, _place, events) {
     let history = 0;
     void InAppBrowser.addListener('browserPageLoaded', () => events.loaded(++history > 1));
-    InAppBrowser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: false } }).catch((error: unknown) =>
-      events.failed(error instanceof Error ? error.message : 'load failed'),
+    InAppBrowser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: false } }).catch(
+      (error: unknown) => events.failed(error instanceof Error ? error.message : 'load failed'),
     );
     return {
       goBack: () => void InAppBrowser.close(),

@@ -1,7 +1,8 @@
 import type { CarrierFacility, ShareFacility, TaobaoFacility, WeChatFacility } from '../types';
 
 /** Facilities a plain browser does not have; the screens then take their "not available" paths. */
-const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in the browser`));
+const unavailable = (what: string) => () =>
+  Promise.reject(new Error(`${what} is not available in the browser`));
 
 export const noShare: ShareFacility = {
   providers: () => Promise.resolve([]),

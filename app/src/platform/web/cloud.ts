@@ -6,7 +6,8 @@ export function createHttpCloud(http: HttpFacility, base: () => string): CloudFa
     async call<R>(name: string, data: Record<string, unknown>) {
       const reply = await http.postJson(`${base().replace(/\/$/, '')}/${name}`, data, REQUEST_TIMEOUT_MS);
       const body = reply.body as { result?: R } | R;
-      const result = body && typeof body === 'object' && 'result' in body ? (body as { result: R }).result : (body as R);
+      const result =
+        body && typeof body === 'object' && 'result' in body ? (body as { result: R }).result : (body as R);
       return { result };
     },
   };

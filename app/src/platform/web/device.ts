@@ -19,6 +19,8 @@ export const webDevice: DeviceFacility = {
   },
   setStatusBarStyle(style) {
     // The browser has no status bar of ours; the theme colour is the nearest equivalent.
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', style === 'dark' ? '#ffffff' : '#ff5a00');
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', style === 'dark' ? '#ffffff' : '#ff5a00');
   },
 };

@@ -13,7 +13,11 @@ export const webLocation: LocationFacility = {
     }),
   choosePlace: () => Promise.reject(new Error('no place chooser yet')),
   openMap: ({ latitude, longitude, name }) => {
-    window.open(`https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(name ?? '')}`, '_blank', 'noopener');
+    window.open(
+      `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(name ?? '')}`,
+      '_blank',
+      'noopener',
+    );
     return Promise.resolve();
   },
   requestAndroidPermission: async () => ((await permissionState()) === 'denied' ? 'denied' : 'granted'),

@@ -8,7 +8,11 @@ export const webMedia: MediaFacility = {
       input.accept = 'image/*';
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        resolve(file ? { name: file.name, type: file.type, previewUrl: URL.createObjectURL(file), blob: file } : null);
+        resolve(
+          file
+            ? { name: file.name, type: file.type, previewUrl: URL.createObjectURL(file), blob: file }
+            : null,
+        );
       });
       input.addEventListener('cancel', () => resolve(null));
       input.click();

@@ -8,7 +8,10 @@ interface NetworkInformationLike extends EventTarget {
 function current(): NetworkStatus {
   if (!navigator.onLine) return { isConnected: false, networkType: 'none' };
   const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-  return { isConnected: true, networkType: info?.type === 'wifi' ? 'wifi' : (info?.effectiveType ?? 'unknown') };
+  return {
+    isConnected: true,
+    networkType: info?.type === 'wifi' ? 'wifi' : (info?.effectiveType ?? 'unknown'),
+  };
 }
 
 export const webNetwork: NetworkFacility = {

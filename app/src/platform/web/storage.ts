@@ -85,7 +85,10 @@ function openTokenKey(): Promise<CryptoKey> {
       read.onsuccess = async () => {
         if (read.result) return resolve(read.result as CryptoKey);
         try {
-          const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+            'encrypt',
+            'decrypt',
+          ]);
           const write = db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, KEY_ID);
           write.onsuccess = () => resolve(key);
           write.onerror = () => reject(write.error);

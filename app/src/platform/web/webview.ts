@@ -16,10 +16,19 @@ export const webWebView: WebViewFacility = {
     })();
     frame.setAttribute(
       'sandbox',
-      ['allow-scripts', 'allow-forms', 'allow-popups', sameOrigin ? '' : 'allow-same-origin'].filter(Boolean).join(' '),
+      ['allow-scripts', 'allow-forms', 'allow-popups', sameOrigin ? '' : 'allow-same-origin']
+        .filter(Boolean)
+        .join(' '),
     );
     frame.className = 'embedded-web-view';
-    Object.assign(frame.style, { position: 'absolute', left: '0', top: `${place.top}px`, width: '100%', height: `${place.height}px`, border: '0' });
+    Object.assign(frame.style, {
+      position: 'absolute',
+      left: '0',
+      top: `${place.top}px`,
+      width: '100%',
+      height: `${place.height}px`,
+      border: '0',
+    });
     let loads = 0;
     frame.addEventListener('load', () => {
       loads++;

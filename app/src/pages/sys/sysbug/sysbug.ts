@@ -7,7 +7,9 @@ import { ENTRY_ROUTE } from '../../../nav/routes';
 /** The service is down; a pull-down checks again and returns home once it is back. */
 export class SysbugPage extends Page {
   readonly state = reactive({ dofresh: true });
-  private readonly refresh = new RefreshThrottle(this.state, this.platform.ui, () => this.stopPullDownRefresh());
+  private readonly refresh = new RefreshThrottle(this.state, this.platform.ui, () =>
+    this.stopPullDownRefresh(),
+  );
 
   onShow(): void {
     this.platform.ui.hideKeyboard();
