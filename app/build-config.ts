@@ -9,6 +9,21 @@ export function readBuildConfig(env: Record<string, string | undefined>) {
     clientKey: key,
     sandbox: env.TALLOMI_SANDBOX === '1',
     cloud: env.TALLOMI_CLOUD ?? '',
-    links: {} as Record<string, string>,
+    links: readLinks(env) as Record<string, string>,
+  };
+}
+
+/** Outside addresses the screens open; each has a TALLOMI_* setting. */
+function readLinks(env: Record<string, string | undefined>) {
+  const sandbox = env.TALLOMI_SANDBOX === '1';
+  return {
+    // A path is taken on the server's own origin: the sandbox build signs in against our own pages.
+    taobaoOauth:
+      env.TALLOMI_TAOBAO_OAUTH ||
+      (sandbox ? '/sandbox/taobao/authorize' : 'https://oauth.taobao.com/authorize'),
+    taobaoCart: env.TALLOMI_TAOBAO_CART || 'taobao://main.m.taobao.com/cart/index.html',
+    busRedPacket:
+      env.TALLOMI_BUS_RED_PACKET ||
+      `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent('https://render.alipay.com/p/s/bus-red-packet/index.html')}`,
   };
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../app/app';
-import type { Platform, TaobaoFacility } from '../platform/types';
+import type { Platform, TaobaoFacility, TaobaoResult } from '../platform/types';
 import type { ApiClient } from './client';
 import type { Reply } from './envelope';
 import { withLoading } from './habits';
@@ -30,7 +30,8 @@ export function initTaobaoOnce(moduleKey: string, platform: Platform): void {
   modules.add(moduleKey);
   platform.taobao.init().then(
     (result) => platform.log(`taobao init (${moduleKey})`, result.status),
-    (error: unknown) => platform.log(`taobao init failed (${moduleKey})`, error instanceof Error ? error.message : undefined),
+    (error: unknown) =>
+      platform.log(`taobao init failed (${moduleKey})`, error instanceof Error ? error.message : undefined),
   );
 }
 
@@ -68,19 +69,23 @@ export class TaobaoAuth {
     // Each flow keeps the reply it started with, even if the hint is shown again meanwhile.
     const reply = this.state.resdata;
     this.state.authhint = false;
-    const login = await platform.taobao.login();
+    const login = await platform.taobao.login().catch(() => ({ status: 0 }));
     if (Number(login.status) !== 1) {
       platform.ui.toast(AUTH_FAILED_TEXT);
       return;
     }
-    const endpoint = app.config.links.taobaoOauth || DEFAULT_TAOBAO_OAUTH;
-    const address = buildAuthAddress(endpoint, api.baseAddress(), reply);
+    const base = api.baseAddress();
+    const setting = app.config.links.taobaoOauth || DEFAULT_TAOBAO_OAUTH;
+    const address = buildAuthAddress(setting.startsWith('/') ? base + setting : setting, base, reply);
     const accessToken = await this.hiddenAuthorisation(address);
     if (accessToken === null) {
       platform.ui.toast(AUTH_GAVE_UP_TEXT);
       return;
     }
-    const answer = await withLoading(platform.ui, api.signedPost('newapi/relationid', { access_token: accessToken }));
+    const answer = await withLoading(
+      platform.ui,
+      api.signedPost('newapi/relationid', { access_token: accessToken }),
+    );
     // Whatever the code: the server's message, and the session stays.
     if (answer) platform.ui.toast(answer.msg);
   }
@@ -88,8 +93,8 @@ export class TaobaoAuth {
   private async hiddenAuthorisation(address: string): Promise<string | null> {
     const { taobao } = this.host.platform;
     for (let attempt = 0; attempt < HIDDEN_AUTH_TRIES; attempt++) {
-      const result = await taobao.qdByhide(address);
-      if (Number(result.status) !== 0 && result.status !== '') return String(result.data?.access_token ?? '');
+      const result: TaobaoResult = await taobao.qdByhide(address).catch(() => ({ status: 0 }));
+      if (Number(result.status) !== 0) return String(result.data?.access_token ?? '');
     }
     return null;
   }

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { sandboxTaobao } from './taobao';
 
 /**
  * The demo build: the browser platform with simulated partner SDKs (carrier one-tap, WeChat,
@@ -6,5 +7,8 @@ import type { Platform } from '../types';
  * browser's "not available" facility as it is built.
  */
 export function withSandbox(platform: Platform): Platform {
-  return { ...platform };
+  return {
+    ...platform,
+    taobao: sandboxTaobao(platform),
+  };
 }
