@@ -1,5 +1,10 @@
 import type { CoreTables } from './tables/core';
+import type { HomeTables } from './tables/home';
+import type { GoodsTables } from './tables/goods';
+import type { DocumentTables } from './tables/documents';
+import type { OrderTables } from './tables/orders';
+import type { SignInTables } from './tables/signin';
 import type { TrackingTables } from './tables/tracking';
 
 /** Every table of the database; each feature adds its own table group here. */
-export type Database = CoreTables & TrackingTables;
+export type Database = CoreTables & TrackingTables & HomeTables & GoodsTables & OrderTables & SignInTables & DocumentTables;
