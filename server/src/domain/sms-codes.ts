@@ -1,0 +1,176 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { unixSeconds, type Deps } from './deps';
+import { isPhoneNumber } from './phone';
+import type { SmsGateway } from './sms-gateway';
+
+export const CODE_DIGITS = 6;
+export const CODE_LIFETIME_S = 5 * 60;
+export const MAX_WRONG_TRIES = 5;
+// One SMS per number per minute and ten a day keep anyone from flooding a stranger's phone;
+// the per-address budget stops one client from walking through many numbers.
+export const RESEND_INTERVAL_S = 60;
+export const MAX_SENDS_PER_TEL_PER_DAY = 10;
+export const MAX_SENDS_PER_ADDRESS_PER_HOUR = 20;
+const DAY_S = 24 * 60 * 60;
+const HOUR_S = 60 * 60;
+
+export const SmsMessages = {
+  badNumber: '请输入正确的手机号',
+  tooOften: '发送过于频繁，请稍后再试',
+  noNumber: '请输入手机号',
+  noCode: '请输入验证码',
+  noCodeIssued: '请先获取验证码',
+  wrongCode: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  spent: '验证码已失效，请重新获取',
+} as const;
+
+export type Refusal = { ok: false; msg: string };
+export type IssuedCode = { ok: true; codeid: number; ticket: string };
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const codeHash = (id: number, code: string) => sha256(`${id}:${code}`);
+
+function newCode(): string {
+  return String(randomInt(10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+}
+
+export function smsText(code: string): string {
+  return `【Tallomi】您的验证码是${code}，${CODE_LIFETIME_S / 60}分钟内有效，请勿告诉他人。`;
+}
+
+/**
+ * Issues a code for `tel`. The app gets the code's id and a single-use delivery ticket, never the
+ * code: only the SMS carries it. A new code replaces the number's earlier unused ones.
+ */
+export async function issueCode(deps: Deps, tel: string, address: string): Promise<IssuedCode | Refusal> {
+  if (!isPhoneNumber(tel)) return { ok: false, msg: SmsMessages.badNumber };
+  const now = unixSeconds(deps);
+  const code = newCode();
+  const ticket = randomBytes(24).toString('hex');
+  return deps.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<=', now - DAY_S)
+      .execute();
+    const sent = (column: 'tel' | 'address', value: string, since: number) =>
+      trx
+        .selectFrom('sms_codes')
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('latest')])
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+    const byTel = await sent('tel', tel, now - DAY_S);
+    const byAddress = await sent('address', address, now - HOUR_S);
+    const tooOften =
+      (byTel.latest !== null && now - Number(byTel.latest) < RESEND_INTERVAL_S) ||
+      Number(byTel.count) >= MAX_SENDS_PER_TEL_PER_DAY ||
+      Number(byAddress.count) >= MAX_SENDS_PER_ADDRESS_PER_HOUR;
+    if (tooOften) return { ok: false, msg: SmsMessages.tooOften };
+
+    await trx
+      .updateTable('sms_codes')
+      .set({ spent_at: now })
+      .where('tel', '=', tel)
+      .where('spent_at', 'is', null)
+      .execute();
+    const { id } = await trx
+      .insertInto('sms_codes')
+      .values({
+        tel,
+        address,
+        code_hash: '',
+        pending_code: code,
+        ticket_hash: sha256(ticket),
+        created_at: now,
+        expires_at: now + CODE_LIFETIME_S,
+        spent_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('sms_codes')
+      .set({ code_hash: codeHash(id, code) })
+      .where('id', '=', id)
+      .execute();
+    return { ok: true, codeid: id, ticket };
+  });
+}
+
+/**
+ * Redeems a delivery ticket: the SMS with the code goes to the number the code was issued for.
+ * A ticket works once, for its own number, while its code is alive.
+ */
+export async function deliverCode(
+  deps: Deps,
+  gateway: SmsGateway,
+  tel: string,
+  ticket: string,
+): Promise<boolean> {
+  if (!ticket) return false;
+  const now = unixSeconds(deps);
+  const row = await deps.db
+    .selectFrom('sms_codes')
+    .select(['id', 'pending_code'])
+    .where('ticket_hash', '=', sha256(ticket))
+    .where('tel', '=', tel)
+    .where('expires_at', '>', now)
+    .where('spent_at', 'is', null)
+    .where('pending_code', 'is not', null)
+    .executeTakeFirst();
+  if (!row?.pending_code) return false;
+  // Taken before sending, so two redemptions of one ticket send at most one SMS.
+  const taken = await deps.db
+    .updateTable('sms_codes')
+    .set({ pending_code: null })
+    .where('id', '=', row.id)
+    .where('pending_code', 'is not', null)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) return false;
+  return gateway.send(tel, smsText(row.pending_code));
+}
+
+/** Checks a typed code; a right one is spent at once, five wrong ones burn it. */
+export async function checkCode(
+  deps: Deps,
+  tel: string,
+  codeid: string,
+  code: string,
+): Promise<{ ok: true } | Refusal> {
+  const refuse = (msg: string): Refusal => ({ ok: false, msg });
+  if (tel === '') return refuse(SmsMessages.noNumber);
+  if (!isPhoneNumber(tel)) return refuse(SmsMessages.badNumber);
+  if (code === '') return refuse(SmsMessages.noCode);
+  if (codeid === '') return refuse(SmsMessages.noCodeIssued);
+  const id = Number(codeid);
+  if (!Number.isSafeInteger(id)) return refuse(SmsMessages.wrongCode);
+  const now = unixSeconds(deps);
+  return deps.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('id', '=', id)
+      .where('tel', '=', tel)
+      .executeTakeFirst();
+    if (!row) return refuse(SmsMessages.wrongCode);
+    if (row.wrong_tries >= MAX_WRONG_TRIES) return refuse(SmsMessages.tooManyTries);
+    if (row.spent_at !== null) return refuse(SmsMessages.spent);
+    if (row.expires_at <= now) return refuse(SmsMessages.expired);
+    if (codeHash(row.id, code) !== row.code_hash) {
+      const tries = row.wrong_tries + 1;
+      await trx
+        .updateTable('sms_codes')
+        .set({ wrong_tries: tries, spent_at: tries >= MAX_WRONG_TRIES ? now : null })
+        .where('id', '=', row.id)
+        .execute();
+      return refuse(SmsMessages.wrongCode);
+    }
+    await trx
+      .updateTable('sms_codes')
+      .set({ spent_at: now, pending_code: null })
+      .where('id', '=', row.id)
+      .execute();
+    return { ok: true };
+  });
+}

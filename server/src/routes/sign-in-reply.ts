@@ -1,0 +1,18 @@
+import type { Envelope, SignInReply } from '@tallomi/contract';
+import type { AppContext } from '../context';
+import { unixSeconds } from '../domain/deps';
+import { signInByPhone } from '../domain/sign-in-by-phone';
+import { toUserRecord } from '../domain/users';
+import { ResultCode } from '../http/envelope';
+import type { Field } from '../http/fields';
+
+/** The app sends ids and codes as it got them, text or number; anything else reads as empty. */
+export const looseText: Field<string> = (raw) =>
+  typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+
+/** Signs in (registering on first use) the owner of a proven number and answers the session. */
+export async function phoneSignInReply(ctx: AppContext, tel: string): Promise<Envelope> {
+  const { user, token } = await signInByPhone(ctx, tel);
+  const reply: SignInReply = { userinfo: JSON.stringify(toUserRecord(user, unixSeconds(ctx))), token };
+  return { code: ResultCode.ok, msg: '登录成功', ...reply };
+}
