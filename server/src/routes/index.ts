@@ -10,6 +10,8 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 const modules = await Promise.all([
   import('./appset'),
   import('./password-login'),
+  import('./signin-sms'),
+  import('./signin-carrier'),
   import('./orders'),
 ]);
 
