@@ -10,6 +10,7 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 const modules = await Promise.all([
   import('./appset'),
   import('./password-login'),
+  import('./taobao'),
   import('./signin-sms'),
   import('./signin-carrier'),
   import('./orders'),
