@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { sandboxCarrier } from './carrier';
 import { sandboxTaobao } from './taobao';
 
 /**
@@ -10,5 +11,6 @@ export function withSandbox(platform: Platform): Platform {
   return {
     ...platform,
     taobao: sandboxTaobao(platform),
+    carrier: sandboxCarrier(platform),
   };
 }
