@@ -13,6 +13,8 @@ const modules = await Promise.all([
   import('./taobao'),
   import('./signin-sms'),
   import('./signin-carrier'),
+  import('./documents'),
+  import('./notices'),
   import('./orders'),
 ]);
 

@@ -8,6 +8,8 @@ const modules = await Promise.all([
   import('./user-show'),
   import('./appset-set'),
   import('./appset-show'),
+  import('./doc-set'),
+  import('./notice-set'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);

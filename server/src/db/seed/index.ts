@@ -9,6 +9,8 @@ export interface SeedModule {
 // (kept one per line, so parallel additions never touch the same line)
 // prettier-ignore
 const modules: SeedModule[] = await Promise.all([
+  import('./documents'),
+  import('./catalogue'),
 ]);
 
 export async function runSeeders(db: Db): Promise<void> {
