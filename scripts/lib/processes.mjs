@@ -117,50 +117,68 @@ export async function buildApp({
 
 /**
  * @typedef {{ url: string, child: import('node:child_process').ChildProcess,
- *   exited: Promise<number | null>, output: () => string, stop: () => Promise<void> }} ServerProcess
+ *   exited: Promise<number | null>, output: () => string, stop: () => Promise<void> }} Service
  */
+
+/**
+ * Starts a long-running process and resolves once it prints a line matching `ready`;
+ * the first group of that match is the service's address.
+ * @param {{ name: string, command: string, args: string[], ready: RegExp, env?: NodeJS.ProcessEnv,
+ *   echo?: boolean, detached?: boolean }} options
+ * @returns {Promise<Service>}
+ */
+export function startService({
+  name,
+  command,
+  args,
+  ready,
+  env = process.env,
+  echo = false,
+  detached = false,
+}) {
+  const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached });
+  const exited = exitOf(child);
+  return new Promise((resolve, reject) => {
+    let started = false;
+    const output = collectLines(child, {
+      echo,
+      onLine(line) {
+        const match = started ? null : ready.exec(line);
+        if (!match) return;
+        started = true;
+        clearTimeout(timer);
+        resolve({ url: match[1] ?? '', child, exited, output, stop: () => stopProcess(child) });
+      },
+    });
+    const fail = (message) => {
+      clearTimeout(timer);
+      reject(new Error(`${message}:\n${output()}`));
+    };
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(`${name} did not start within ${READY_TIMEOUT_MS / 1000} s`);
+    }, READY_TIMEOUT_MS);
+    child.once('error', (error) => fail(`${name} could not run: ${error.message}`));
+    exited.then((code) => started || fail(`${name} stopped (exit ${code}) before it was ready`));
+  });
+}
 
 /**
  * Starts the reference server and resolves once it listens (with the address it printed).
  * `ownGroup` keeps a terminal's Ctrl+C away from the server, so it hears one signal (ours), not two:
  * the server takes a second signal as "exit now".
  * @param {{ env: NodeJS.ProcessEnv, watch?: boolean, echo?: boolean, ownGroup?: boolean }} options
- * @returns {Promise<ServerProcess>}
  */
 export function startServer({ env, watch = false, echo = false, ownGroup = false }) {
   const args = watch ? [binPath('tsx'), 'watch', SERVER_MAIN] : ['--import', 'tsx', SERVER_MAIN];
-  const child = spawn(process.execPath, args, {
-    cwd: REPO_ROOT,
+  return startService({
+    name: 'The server',
+    command: process.execPath,
+    args,
+    ready: LISTENING,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    echo,
     detached: ownGroup,
-  });
-  const exited = exitOf(child);
-  return new Promise((resolve, reject) => {
-    let ready = false;
-    const output = collectLines(child, {
-      echo,
-      onLine(line) {
-        const match = ready ? null : LISTENING.exec(line);
-        if (!match) return;
-        ready = true;
-        clearTimeout(timer);
-        resolve({ url: match[1], child, exited, output, stop: () => stopProcess(child) });
-      },
-    });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`The server did not start within ${READY_TIMEOUT_MS / 1000} s:\n${output()}`));
-    }, READY_TIMEOUT_MS);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    exited.then((code) => {
-      if (ready) return;
-      clearTimeout(timer);
-      reject(new Error(`The server stopped (exit ${code}) before it listened:\n${output()}`));
-    });
   });
 }
 

@@ -1,0 +1,73 @@
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { startService } from '../../scripts/lib/processes.mjs';
+import type { BenchPiece } from './support/context';
+import { ms } from './support/figures';
+
+const SETTINGS_PATH = '/zave.php/appset/getappset';
+const CONNECTIONS = 100;
+const SECONDS = 5;
+const WARM_UP_SECONDS = 1;
+const TARGET_RATIO = 0.6;
+const TARGET_P99_MS = 20;
+
+async function load(origin: string, body: string, duration: number) {
+  const result = await autocannon({
+    url: `${origin}${SETTINGS_PATH}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    connections: CONNECTIONS,
+    duration,
+  });
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(
+      `${origin}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`,
+    );
+  }
+  return result;
+}
+
+export default {
+  title: 'settings request throughput',
+  async run(ctx) {
+    const server = await ctx.server();
+    const body = JSON.stringify({ key: server.key });
+    const reply = await server.call(SETTINGS_PATH, { key: server.key });
+    if (reply.code !== 200) throw new Error(`the settings request answered ${reply.code} ${reply.msg}`);
+
+    const bare = await startService({
+      name: 'The bare route',
+      command: process.execPath,
+      args: [fileURLToPath(new URL('./support/bare-server.mjs', import.meta.url))],
+      ready: /listening on (http:\/\/\S+)/,
+      env: { ...process.env, BARE_REPLY: JSON.stringify(reply) },
+    });
+    ctx.onCleanup(bare.stop);
+
+    for (const origin of [bare.url, server.url]) await load(origin, body, WARM_UP_SECONDS);
+    const baseline = await load(bare.url, body, SECONDS);
+    const ours = await load(server.url, body, SECONDS);
+    const ratio = ours.requests.average / baseline.requests.average;
+    const perSecond = (n: number) => `${Math.round(n).toLocaleString('en')}/s`;
+    return [
+      {
+        name: `getappset, ${CONNECTIONS} connections`,
+        value: `${perSecond(ours.requests.average)}, p99 ${ms(ours.latency.p99)}`,
+        target: `p99 < ${ms(TARGET_P99_MS)}`,
+        met: ours.latency.p99 < TARGET_P99_MS,
+      },
+      {
+        name: 'bare Fastify route, same reply',
+        value: `${perSecond(baseline.requests.average)}, p99 ${ms(baseline.latency.p99)}`,
+      },
+      {
+        name: 'getappset / bare route',
+        value: `${ratio.toFixed(2)}×`,
+        target: `≥ ${TARGET_RATIO}×`,
+        met: ratio >= TARGET_RATIO,
+        note: `${SECONDS} s each on loopback after a ${WARM_UP_SECONDS} s warm-up`,
+      },
+    ];
+  },
+} satisfies BenchPiece;

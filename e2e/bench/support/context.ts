@@ -1,0 +1,63 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { buildTestApp, type AppBuild } from '../../support/app-build';
+import { CHROMIUM_ARGS, chromiumPath } from '../../support/browser';
+import { startTestServer, type TestServer } from '../../support/server';
+import type { Figure } from './figures';
+
+/** What the benchmark pieces share; everything started through it is stopped at the end. */
+export class BenchContext {
+  private readonly cleanups: Array<() => Promise<void>> = [];
+  private build: Promise<AppBuild> | null = null;
+  private sharedServer: Promise<TestServer> | null = null;
+
+  /** A production build of the app (no sandbox), made once per run. */
+  productionBuild(): Promise<AppBuild> {
+    this.build ??= (async () => {
+      const dir = await this.tempDir('tallomi-bench-app-');
+      return buildTestApp(dir, { sandbox: false });
+    })();
+    return this.build;
+  }
+
+  /** The reference server on loopback, fresh database, serving the production build. */
+  server(): Promise<TestServer> {
+    this.sharedServer ??= (async () => {
+      const build = await this.productionBuild();
+      const server = await startTestServer({ appDist: build.dir, clientKey: build.clientKey });
+      this.onCleanup(() => server.stop());
+      return server;
+    })();
+    return this.sharedServer;
+  }
+
+  /** The system Chromium through Playwright, closed at the end. */
+  async browser(): Promise<Browser> {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    this.onCleanup(() => browser.close());
+    return browser;
+  }
+
+  async tempDir(prefix: string): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), prefix));
+    this.onCleanup(() => rm(dir, { recursive: true, force: true }));
+    return dir;
+  }
+
+  onCleanup(cleanup: () => Promise<void>): void {
+    this.cleanups.push(cleanup);
+  }
+
+  /** Last started, first stopped. */
+  async close(): Promise<void> {
+    for (const cleanup of this.cleanups.reverse()) await cleanup().catch(() => undefined);
+  }
+}
+
+/** One file of e2e/bench: `export default { title, run } satisfies BenchPiece`. */
+export interface BenchPiece {
+  title: string;
+  run(ctx: BenchContext): Promise<Figure[]>;
+}
