@@ -10,6 +10,9 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 const modules = await Promise.all([
   import('./appset'),
   import('./password-login'),
+  import('./goods'),
+  import('./links'),
+  import('./douyin'),
   import('./taobao'),
   import('./signin-sms'),
   import('./signin-carrier'),

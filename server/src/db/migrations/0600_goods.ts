@@ -1,0 +1,27 @@
+import { sql, type Kysely } from 'kysely';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('goods')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('platform', 'integer', (c) => c.notNull())
+    .addColumn('goods_id', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('category', 'text', (c) => c.notNull())
+    .addColumn('first_cid', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('list_price_fen', 'integer', (c) => c.notNull())
+    .addColumn('coupon_fen', 'integer', (c) => c.notNull())
+    .addColumn('price_fen', 'integer', (c) => c.notNull())
+    .addColumn('coupon_price_fen', 'integer')
+    .addColumn('sales', 'integer', (c) => c.notNull())
+    .addColumn('commission_fen', 'integer', (c) => c.notNull())
+    .addColumn('commission_rate', 'integer', (c) => c.notNull())
+    .addColumn('shop', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('goods_platform_goods_id').on('goods').columns(['platform', 'goods_id']).unique().execute();
+  await db.schema.createIndex('goods_platform_sales').on('goods').columns(['platform', 'sales']).execute();
+  await db.schema.createIndex('goods_cid_sales').on('goods').columns(['first_cid', 'sales']).execute();
+  // Contentless: the text lives in `goods`; the index only has to answer which rows match.
+  await sql`CREATE VIRTUAL TABLE goods_search USING fts5(words, grams, chars, content='', tokenize='unicode61')`.execute(db);
+}

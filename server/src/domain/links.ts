@@ -1,0 +1,45 @@
+import type { CatalogueGood } from './catalogue/provider';
+import type { Deps } from './deps';
+import { taobaoRelationId } from './taobao';
+import { issueTrackingId } from './tracking';
+
+export const Platform = { taobao: 1, jd: 2, pdd: 3, douyin: 4 } as const;
+
+/** The platform texts of link conversion, by code. */
+export const PLATFORM_SOURCE: Record<number, string> = { 1: 'taobao', 2: 'jd', 3: 'pdd', 4: 'douyin' };
+
+export function platformOfSource(source: string): number | null {
+  const found = Object.entries(PLATFORM_SOURCE).find(([, text]) => text === source);
+  return found ? Number(found[0]) : null;
+}
+
+export const STORE_PATH = '/sandbox/store';
+
+/** The demo storefront's page of a good; `t` is the tracking id the purchase is credited to. */
+export function storeAddress(origin: string, good: Pick<CatalogueGood, 'platform' | 'goods_id'>, trackingId: string): string {
+  return `${origin}${STORE_PATH}/${PLATFORM_SOURCE[good.platform]}/${good.goods_id}?t=${encodeURIComponent(trackingId)}`;
+}
+
+/**
+ * The tracking id a promotion link of this good carries for the user: Taobao links carry the
+ * relation id of the tied account (null while untied), the others an id per user and good.
+ */
+export async function trackingIdFor(deps: Deps, userId: number, good: CatalogueGood): Promise<string | null> {
+  if (good.platform === Platform.taobao) return taobaoRelationId(deps, userId);
+  return issueTrackingId(deps, userId, 'goods', `${good.platform}:${good.goods_id}`);
+}
+
+export interface PromotionLinks {
+  coupon_click_url?: string;
+  click_url: string;
+  url: string;
+  schema_url?: string;
+}
+
+/** Every link field the platform's union answers with; the app picks its field by platform. */
+export function promotionLinks(platform: number, link: string): PromotionLinks {
+  if (platform === Platform.taobao) return { coupon_click_url: link, click_url: link, url: link };
+  // A real union gives Pinduoduo's app scheme here; the demo store is a web page, so its address.
+  if (platform === Platform.pdd) return { click_url: link, url: link, schema_url: link };
+  return { click_url: link, url: link };
+}

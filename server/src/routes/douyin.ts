@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { clampPaging } from '../domain/catalogue/paging';
+import { catalogue, DouyinSort } from '../domain/catalogue/provider';
+import { douyinItem } from '../domain/catalogue/replies';
+import { defineAction } from '../http/action';
+import { envelope, ResultCode } from '../http/envelope';
+import { decimal, integer, optional } from '../http/fields';
+import { publicOrigin } from '../http/origin';
+
+export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): void {
+  defineAction(
+    app,
+    'newapi/getdouact',
+    {
+      auth: 'user',
+      body: { first_cids: integer, search_type: optional(integer), page: optional(decimal), page_size: optional(decimal) },
+    },
+    async (body, request) => {
+      const sort = Object.values(DouyinSort).includes(body.search_type as never) ? body.search_type! : DouyinSort.default;
+      const { offset, limit } = clampPaging(body.page, body.page_size);
+      const goods = await catalogue(ctx).douyinGoods({ firstCid: body.first_cids, sort, offset, limit });
+      const origin = publicOrigin(request);
+      return envelope(ResultCode.ok, '获取成功', { data: goods.map((good) => douyinItem(origin, good)) });
+    },
+  );
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { catalogue } from '../domain/catalogue/provider';
+import { searchItem } from '../domain/catalogue/replies';
+import { SearchSort } from '../domain/search';
+import { defineAction } from '../http/action';
+import { envelope, ResultCode } from '../http/envelope';
+import { decimal, integer, optional, text } from '../http/fields';
+import { publicOrigin } from '../http/origin';
+import { goodsPictureSvg } from '../media/goods-picture';
+import { storefrontRoutes } from '../sandbox/storefront';
+import { DEMO_CATALOGUE_SIZE } from '../domain/catalogue/demo-goods';
+import { clampPaging, isPlatformCode } from '../domain/catalogue/paging';
+
+export const GoodsMessages = {
+  noKeyword: '请输入搜索关键词',
+  badPlatform: '暂不支持该平台',
+  found: '获取成功',
+} as const;
+
+export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  defineAction(
+    app,
+    'newapi/serchgoods',
+    {
+      auth: 'user',
+      body: { keyword: optional(text), sort: optional(integer), source: optional(integer), page: optional(decimal), limit: optional(decimal) },
+    },
+    async (body, request) => {
+      const keyword = (body.keyword ?? '').trim();
+      if (!keyword) return envelope(ResultCode.refused, GoodsMessages.noKeyword);
+      const platform = body.source ?? 1;
+      if (!isPlatformCode(platform)) return envelope(ResultCode.refused, GoodsMessages.badPlatform);
+      const sort = Object.values(SearchSort).includes(body.sort as never) ? body.sort! : SearchSort.relevance;
+      const { offset, limit } = clampPaging(body.page, body.limit);
+      const goods = await catalogue(ctx).search({ keyword, platform, sort, offset, limit });
+      const origin = publicOrigin(request);
+      return envelope(ResultCode.ok, GoodsMessages.found, { data: goods.map((good) => searchItem(origin, good)) });
+    },
+  );
+
+  app.get<{ Params: { file: string } }>('/media/goods/:file', async (request, reply) => {
+    const id = /^(\d{1,9})\.svg$/.exec(request.params.file)?.[1];
+    if (!id || Number(id) < 1 || Number(id) > DEMO_CATALOGUE_SIZE) return reply.code(404).send();
+    // The picture of an id never changes.
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=31536000, immutable');
+    return reply.send(goodsPictureSvg(Number(id)));
+  });
+
+  if (ctx.sandbox) storefrontRoutes(app, ctx);
+}
