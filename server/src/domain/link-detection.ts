@@ -20,10 +20,25 @@ interface HostRule {
 }
 
 const HOST_RULES: HostRule[] = [
-  { platform: Platform.taobao, host: /(^|\.)(taobao\.com|tmall\.com|tmall\.hk|tb\.cn)$/, params: ['id', 'itemId', 'item_id'], path: /\/i(\d{6,20})\.htm/ },
-  { platform: Platform.jd, host: /(^|\.)(jd\.com|jd\.hk|3\.cn)$/, params: ['wareId', 'sku', 'skuId'], path: /\/(\d{5,20})\.html/ },
+  {
+    platform: Platform.taobao,
+    host: /(^|\.)(taobao\.com|tmall\.com|tmall\.hk|tb\.cn)$/,
+    params: ['id', 'itemId', 'item_id'],
+    path: /\/i(\d{6,20})\.htm/,
+  },
+  {
+    platform: Platform.jd,
+    host: /(^|\.)(jd\.com|jd\.hk|3\.cn)$/,
+    params: ['wareId', 'sku', 'skuId'],
+    path: /\/(\d{5,20})\.html/,
+  },
   { platform: Platform.pdd, host: /(^|\.)(yangkeduo\.com|pinduoduo\.com)$/, params: ['goods_id', 'goodsId'] },
-  { platform: Platform.douyin, host: /(^|\.)(jinritemai\.com|douyin\.com|iesdouyin\.com)$/, params: ['id', 'product_id', 'productId'], path: /\/(\d{15,20})(?:[/?]|$)/ },
+  {
+    platform: Platform.douyin,
+    host: /(^|\.)(jinritemai\.com|douyin\.com|iesdouyin\.com)$/,
+    params: ['id', 'product_id', 'productId'],
+    path: /\/(\d{15,20})(?:[/?]|$)/,
+  },
 ];
 
 /** Our own promotion links (the demo store), so a converted link converts again. */
@@ -73,7 +88,8 @@ function namedPlatform(text: string): number | null {
 export function detectCandidates(text: string): GoodsCandidate[] {
   const found: GoodsCandidate[] = [];
   const add = (candidate: GoodsCandidate) => {
-    if (!found.some((c) => c.platform === candidate.platform && c.goodsId === candidate.goodsId)) found.push(candidate);
+    if (!found.some((c) => c.platform === candidate.platform && c.goodsId === candidate.goodsId))
+      found.push(candidate);
   };
   for (const address of text.match(ADDRESS) ?? []) {
     const candidate = fromAddress(address);

@@ -16,7 +16,11 @@ export function platformOfSource(source: string): number | null {
 export const STORE_PATH = '/sandbox/store';
 
 /** The demo storefront's page of a good; `t` is the tracking id the purchase is credited to. */
-export function storeAddress(origin: string, good: Pick<CatalogueGood, 'platform' | 'goods_id'>, trackingId: string): string {
+export function storeAddress(
+  origin: string,
+  good: Pick<CatalogueGood, 'platform' | 'goods_id'>,
+  trackingId: string,
+): string {
   return `${origin}${STORE_PATH}/${PLATFORM_SOURCE[good.platform]}/${good.goods_id}?t=${encodeURIComponent(trackingId)}`;
 }
 

@@ -29,9 +29,25 @@ function bigrams(run: string): string[] {
   return chars.slice(1).map((char, i) => chars[i] + char);
 }
 
+/** Titles repeat their pieces (brands, nouns, specs), and segmenting is the slow part of indexing. */
+const wordsOfPiece = new Map<string, string[]>();
+const PIECE_CACHE_SIZE = 20000;
+
 function words(text: string): string[] {
+  return text.split(/\s+/).flatMap((piece) => {
+    let found = wordsOfPiece.get(piece);
+    if (!found) {
+      if (wordsOfPiece.size >= PIECE_CACHE_SIZE) wordsOfPiece.clear();
+      wordsOfPiece.set(piece, (found = segmentedWords(piece)));
+    }
+    return found;
+  });
+}
+
+function segmentedWords(text: string): string[] {
   const found: string[] = [];
-  for (const { segment, isWordLike } of segmenter.segment(text)) if (isWordLike) found.push(segment.toLowerCase());
+  for (const { segment, isWordLike } of segmenter.segment(text))
+    if (isWordLike) found.push(segment.toLowerCase());
   for (const run of otherRuns(text)) {
     const parts = run.match(LETTERS_OR_DIGITS) ?? [];
     if (parts.length > 1) found.push(...parts);

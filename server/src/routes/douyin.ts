@@ -14,10 +14,17 @@ export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): voi
     'newapi/getdouact',
     {
       auth: 'user',
-      body: { first_cids: integer, search_type: optional(integer), page: optional(decimal), page_size: optional(decimal) },
+      body: {
+        first_cids: integer,
+        search_type: optional(integer),
+        page: optional(decimal),
+        page_size: optional(decimal),
+      },
     },
     async (body, request) => {
-      const sort = Object.values(DouyinSort).includes(body.search_type as never) ? body.search_type! : DouyinSort.default;
+      const sort = Object.values(DouyinSort).includes(body.search_type as never)
+        ? body.search_type!
+        : DouyinSort.default;
       const { offset, limit } = clampPaging(body.page, body.page_size);
       const goods = await catalogue(ctx).douyinGoods({ firstCid: body.first_cids, sort, offset, limit });
       const origin = publicOrigin(request);

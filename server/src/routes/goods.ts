@@ -24,7 +24,13 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
     'newapi/serchgoods',
     {
       auth: 'user',
-      body: { keyword: optional(text), sort: optional(integer), source: optional(integer), page: optional(decimal), limit: optional(decimal) },
+      body: {
+        keyword: optional(text),
+        sort: optional(integer),
+        source: optional(integer),
+        page: optional(decimal),
+        limit: optional(decimal),
+      },
     },
     async (body, request) => {
       const keyword = (body.keyword ?? '').trim();
@@ -35,7 +41,9 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const { offset, limit } = clampPaging(body.page, body.limit);
       const goods = await catalogue(ctx).search({ keyword, platform, sort, offset, limit });
       const origin = publicOrigin(request);
-      return envelope(ResultCode.ok, GoodsMessages.found, { data: goods.map((good) => searchItem(origin, good)) });
+      return envelope(ResultCode.ok, GoodsMessages.found, {
+        data: goods.map((good) => searchItem(origin, good)),
+      });
     },
   );
 

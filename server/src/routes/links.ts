@@ -22,10 +22,16 @@ export const LinkMessages = {
 } as const;
 
 /** Ids are digit strings; an app that sends one as a number still means the same good. */
-const goodsId: Field<string> = (raw) => (typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : text(raw));
+const goodsId: Field<string> = (raw) =>
+  typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : text(raw);
 
 /** The user's promotion link of a good; null while a Taobao good waits for the tie. */
-async function userLink(ctx: AppContext, request: FastifyRequest, user: UserRow, good: CatalogueGood): Promise<string | null> {
+async function userLink(
+  ctx: AppContext,
+  request: FastifyRequest,
+  user: UserRow,
+  good: CatalogueGood,
+): Promise<string | null> {
   const trackingId = await trackingIdFor(ctx, user.id, good);
   return trackingId === null ? null : storeAddress(publicOrigin(request), good, trackingId);
 }
@@ -51,7 +57,9 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!good) return envelope(ResultCode.refused, LinkMessages.noGood);
       const link = await userLink(ctx, request, user, good);
       if (link === null) {
-        return envelope(ResultCode.taobaoAuthNeeded, LinkMessages.taobaoUntied, { data: await taobaoAuthFields(ctx, user.id) });
+        return envelope(ResultCode.taobaoAuthNeeded, LinkMessages.taobaoUntied, {
+          data: await taobaoAuthFields(ctx, user.id),
+        });
       }
       return envelope(ResultCode.ok, LinkMessages.issued, { data: promotionLinks(good.platform, link) });
     },
@@ -85,10 +93,15 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
         return envelope(ResultCode.ok, LinkMessages.detected, { data, source: data.source });
       }
       if (!(await isTaobaoTied(ctx, user.id))) {
-        return envelope(ResultCode.linkTaobaoAuthNeeded, LinkMessages.taobaoUntied, { data: await taobaoAuthFields(ctx, user.id) });
+        return envelope(ResultCode.linkTaobaoAuthNeeded, LinkMessages.taobaoUntied, {
+          data: await taobaoAuthFields(ctx, user.id),
+        });
       }
       const link = await userLink(ctx, request, user, good);
-      return envelope(ResultCode.ok, LinkMessages.detected, { data: taobaoDetected(origin, good, link ?? ''), source: 'newtaobao' });
+      return envelope(ResultCode.ok, LinkMessages.detected, {
+        data: taobaoDetected(origin, good, link ?? ''),
+        source: 'newtaobao',
+      });
     },
   );
 }

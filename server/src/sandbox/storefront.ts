@@ -15,7 +15,11 @@ import { escapeHtml, HTML_TYPE, partnerPage } from './partners';
 const GOODS_ORDER_TYPE = 2;
 const PLATFORM_NAMES: Record<number, string> = { 1: '淘宝', 2: '京东', 3: '拼多多', 4: '抖音' };
 
-export const StoreTexts = { bought: '购买成功', unknownLink: '链接无效，未能下单', noGood: '商品不存在' } as const;
+export const StoreTexts = {
+  bought: '购买成功',
+  unknownLink: '链接无效，未能下单',
+  noGood: '商品不存在',
+} as const;
 
 const BUY_SCRIPT = `document.getElementById('buy').addEventListener('click',async function(){var b=this;b.disabled=true;
 var r=await fetch('${STORE_PATH}/buy',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(b.dataset)}).then(function(x){return x.json()}).catch(function(){return{ok:false,msg:'网络错误'}});
@@ -40,7 +44,9 @@ export function storefrontRoutes(app: FastifyInstance, ctx: AppContext): void {
       const good = platform === null ? null : await catalogue(ctx).find(platform, request.params.goodsId);
       reply.type(HTML_TYPE).header('cache-control', 'no-store');
       if (!good) return reply.code(404).send(partnerPage(StoreTexts.noGood, `<p>${StoreTexts.noGood}</p>`));
-      return reply.send(goodsPage(publicOrigin(request), good, request.params.source, String(request.query.t ?? '')));
+      return reply.send(
+        goodsPage(publicOrigin(request), good, request.params.source, String(request.query.t ?? '')),
+      );
     },
   );
 

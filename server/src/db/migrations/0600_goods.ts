@@ -19,9 +19,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('commission_rate', 'integer', (c) => c.notNull())
     .addColumn('shop', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('goods_platform_goods_id').on('goods').columns(['platform', 'goods_id']).unique().execute();
+  await db.schema
+    .createIndex('goods_platform_goods_id')
+    .on('goods')
+    .columns(['platform', 'goods_id'])
+    .unique()
+    .execute();
   await db.schema.createIndex('goods_platform_sales').on('goods').columns(['platform', 'sales']).execute();
   await db.schema.createIndex('goods_cid_sales').on('goods').columns(['first_cid', 'sales']).execute();
   // Contentless: the text lives in `goods`; the index only has to answer which rows match.
-  await sql`CREATE VIRTUAL TABLE goods_search USING fts5(words, grams, chars, content='', tokenize='unicode61')`.execute(db);
+  await sql`CREATE VIRTUAL TABLE goods_search USING fts5(words, grams, chars, content='', tokenize='unicode61')`.execute(
+    db,
+  );
 }

@@ -8,11 +8,16 @@ const CHUNK = 500;
 
 /** The demo catalogue, written once in one transaction (a fresh database is ready in well under a second). */
 export async function seed(db: Db): Promise<void> {
-  const present = await db.selectFrom('goods').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const present = await db
+    .selectFrom('goods')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
   if (present.n > 0) return;
   await db.transaction().execute(async (trx) => {
     for (let start = 0; start < DEMO_CATALOGUE_SIZE; start += CHUNK) {
-      const goods = Array.from({ length: Math.min(CHUNK, DEMO_CATALOGUE_SIZE - start) }, (_, i) => demoGood(start + i));
+      const goods = Array.from({ length: Math.min(CHUNK, DEMO_CATALOGUE_SIZE - start) }, (_, i) =>
+        demoGood(start + i),
+      );
       await trx.insertInto('goods').values(goods).execute();
       await trx
         .insertInto('goods_search')

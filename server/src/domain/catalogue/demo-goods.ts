@@ -49,7 +49,13 @@ export function demoGood(index: number): GoodsTable {
   // Prices bunch at the low end of the range, as in real shops, and end in .9 or .0.
   const listYuan = low + (high - low) * next() ** 2;
   const listFen = Math.max(990, Math.round(listYuan) * 100 - (next() < 0.6 ? 10 : 0));
-  const couponYuan = next() < 0.25 ? 0 : pick(next, COUPONS_YUAN.filter((c) => c * 100 <= listFen * 0.3));
+  const couponYuan =
+    next() < 0.25
+      ? 0
+      : pick(
+          next,
+          COUPONS_YUAN.filter((c) => c * 100 <= listFen * 0.3),
+        );
   const couponFen = (couponYuan ?? 0) * 100;
   const priceFen = listFen - couponFen;
   const commissionRate = 100 + Math.floor(next() * 29) * 100 + (next() < 0.3 ? 50 : 0);

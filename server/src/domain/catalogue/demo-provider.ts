@@ -19,7 +19,11 @@ export function demoCatalogue(deps: Deps): CatalogueProvider {
     },
 
     douyinGoods({ firstCid, sort, offset, limit }) {
-      let query = db.selectFrom('goods').selectAll().where('platform', '=', Platform.douyin).where('first_cid', '=', firstCid);
+      let query = db
+        .selectFrom('goods')
+        .selectAll()
+        .where('platform', '=', Platform.douyin)
+        .where('first_cid', '=', firstCid);
       if (sort === DouyinSort.sales) query = query.orderBy('sales', 'desc');
       else if (sort === DouyinSort.price) query = query.orderBy('price_fen', 'asc');
       else if (sort === DouyinSort.commission) query = query.orderBy('commission_fen', 'desc');

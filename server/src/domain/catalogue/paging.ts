@@ -8,7 +8,10 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /** Page and page size as asked, brought into range rather than refused. */
-export function clampPaging(page: number | undefined, limit: number | undefined): { offset: number; limit: number } {
+export function clampPaging(
+  page: number | undefined,
+  limit: number | undefined,
+): { offset: number; limit: number } {
   const size = clamp(limit ?? DEFAULT_LIMIT, 1, MAX_LIMIT);
   return { offset: (clamp(page ?? 1, 1, MAX_PAGE) - 1) * size, limit: size };
 }
