@@ -33,8 +33,9 @@ export function sandboxCarrier(platform: Platform): CarrierFacility {
   };
 
   const requestToken = async () => {
+    // An absolute address of the app's own origin, which serves the sandbox in the demo build.
     const reply = await platform.http.postJson(
-      '/sandbox/carrier/token',
+      new URL('/sandbox/carrier/token', location.href).href,
       { tel: SANDBOX_SIM_NUMBER },
       REQUEST_TIMEOUT_MS,
     );
