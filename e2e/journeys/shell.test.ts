@@ -1,5 +1,6 @@
 import { expectTopRoute, HOME_ROUTE, openRoute, tabBar, tabItem, topPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import { createUser, signIn } from '../support/session';
 import { pullDown } from '../support/touch';
 
 const TABS = [
@@ -25,8 +26,10 @@ test.describe('tab bar', () => {
 
   test('tapping a tab shows its page, puts its route in the address and colours only its text orange', async ({
     page,
+    admin,
   }) => {
-    await openRoute(page);
+    // Signed in, so that no tab sends the user to the login page instead.
+    await signIn(page, await createUser(admin));
     // Round trip: every other tab in turn, then home again.
     for (const chosen of [...TABS.slice(1), HOME]) {
       await tabItem(page, chosen.route).tap();
