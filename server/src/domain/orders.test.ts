@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { upsertOrder, type IncomingOrder } from './orders';
+import { incomingOrder } from './order-testing';
+import { upsertOrder } from './orders';
 import { setAppSetValue } from './settings';
 import { registerTrackingId } from './tracking';
 
@@ -8,21 +9,7 @@ let server: TestServer;
 let uid: number;
 let token: string;
 
-function order(overrides: Partial<IncomingOrder> = {}): IncomingOrder {
-  return {
-    platform: 1,
-    orderNo: 'TB1001',
-    trackingId: 'tUser7',
-    title: '无线耳机',
-    itemImg: 'https://img.example.com/a.jpg',
-    payPriceFen: 19900,
-    commissionFen: 2000,
-    payTime: 1764547200, // 2025-12-01 08:00 China time
-    state: 'paid',
-    type: 2,
-    ...overrides,
-  };
-}
+const order = incomingOrder;
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -67,5 +54,58 @@ describe('upsertOrder', () => {
   it('reports an order whose tracking id belongs to nobody and stores nothing', async () => {
     expect(await upsertOrder(server.app.ctx, order({ trackingId: 'tNobody' }))).toBe('unknown-tracking');
     expect((await rows()).code).toBe(207);
+  });
+});
+
+describe('newapi/getmyorder', () => {
+  beforeEach(async () => {
+    const at = (day: number) => 1764547200 + day * 86400;
+    await upsertOrder(server.app.ctx, order({ orderNo: 'A', payTime: at(1) }));
+    await upsertOrder(server.app.ctx, order({ orderNo: 'B', payTime: at(3), state: 'invalid' }));
+    await upsertOrder(server.app.ctx, order({ orderNo: 'C', payTime: at(2), isRisk: true }));
+    await upsertOrder(server.app.ctx, order({ orderNo: 'D', payTime: at(0) }));
+    await server.app.ctx.db
+      .updateTable('orders')
+      .set({ order_status: 3, fan_status: 1 })
+      .where('order_no', 'in', ['C', 'D'])
+      .execute();
+  });
+
+  it.each([
+    [0, ['B', 'C', 'A', 'D']],
+    ['0', ['B', 'C', 'A', 'D']],
+    [1, ['C', 'D']],
+    ['1', ['C', 'D']],
+    [2, ['B', 'C']],
+    ['2', ['B', 'C']],
+  ])('status %j lists %j, newest first', async (status, orderNos) => {
+    const { code, rows: list } = await rows(status);
+    expect(code).toBe(200);
+    expect(list.map((row) => row.order_no)).toEqual(orderNos);
+  });
+
+  it('pages by limit, answers 207 past the end and clamps an oversized limit', async () => {
+    expect((await rows(0, 2, 3)).rows.map((row) => row.order_no)).toEqual(['D']);
+    expect((await rows(0, 3, 3)).code).toBe(207);
+    expect((await rows(0, 1, 100000)).rows).toHaveLength(4);
+    expect((await rows(0, 0, 0)).rows.map((row) => row.order_no)).toEqual(['B']);
+  });
+
+  it("shows only the signed-in user's orders and refuses an unknown tab or a bad session", async () => {
+    const other = await server.signIn('13900139000');
+    expect(
+      (
+        await server.call('newapi/getmyorder', {
+          uid: other.uid,
+          token: other.token,
+          status: 0,
+          page: 1,
+          limit: 10,
+        })
+      ).code,
+    ).toBe(207);
+    expect((await rows(3)).code).toBe(400);
+    expect((await rows('已结算')).code).toBe(400);
+    expect((await server.call('newapi/getmyorder', { uid, token: 'wrong', status: 0 })).code).toBe(401);
   });
 });

@@ -19,9 +19,10 @@ export function endOfDay(date: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const at = new Date(Date.UTC(year, month - 1, day + 1));
-  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return null;
-  return at.getTime() / 1000 - CHINA_OFFSET_S;
+  const given = new Date(Date.UTC(year, month - 1, day));
+  // Date rolls 2025-02-30 over into March; a rolled date was no real date.
+  if (given.getUTCMonth() !== month - 1 || given.getUTCDate() !== day) return null;
+  return Date.UTC(year, month - 1, day + 1) / 1000 - CHINA_OFFSET_S;
 }
 
 export interface SettlementSummary {

@@ -8,6 +8,8 @@ const modules = await Promise.all([
   import('./user-show'),
   import('./appset-set'),
   import('./appset-show'),
+  import('./orders-import'),
+  import('./orders-settle'),
   import('./doc-set'),
   import('./notice-set'),
 ]);

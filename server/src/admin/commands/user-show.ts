@@ -1,4 +1,5 @@
 import { findUserByTel } from '../../domain/users';
+import { balanceFen, yuanText } from '../../domain/wallet';
 import { AdminInputError, parseOptions, type AdminCommand } from '../command';
 
 export default {
@@ -24,6 +25,7 @@ export default {
       ['is_dianzhang', user.is_dianzhang],
       ['password', user.password_hash ? 'set' : 'not set'],
       ['sessions', Number(sessions.count)],
+      ['balance', `${yuanText(await balanceFen(ctx, user.id))} yuan`],
       ['created_at', new Date(user.created_at * 1000).toISOString()],
     ];
     for (const [name, value] of lines) ctx.out(`${name}: ${value}`);

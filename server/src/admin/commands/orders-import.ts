@@ -1,0 +1,48 @@
+import { readFile } from 'node:fs/promises';
+import {
+  feedAdapter,
+  feedAdapters,
+  importFeed,
+  readFeedRows,
+  FeedRowError,
+} from '../../domain/order-feeds/index';
+import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+
+const PROGRESS_EVERY = 500;
+const formats = feedAdapters.map((adapter) => adapter.format).join('|');
+
+export default {
+  name: 'orders:import',
+  usage: `orders:import --file <feed.json|feed.csv> [--format ${formats}]`,
+  summary: 'read a union order feed; known orders move to their later state, repeats change nothing',
+  async run(args, ctx) {
+    const { file, format = 'tallomi' } = parseOptions(args, ['file'], ['format']);
+    const adapter = feedAdapter(format);
+    if (!adapter) throw new AdminInputError(`unknown format ${format}; formats: ${formats}`);
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      throw new AdminInputError(
+        `cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+      );
+    }
+    let rows;
+    try {
+      rows = readFeedRows(text, file);
+    } catch (error) {
+      if (error instanceof SyntaxError || error instanceof FeedRowError)
+        throw new AdminInputError(`${file}: ${error.message}`);
+      throw error;
+    }
+    const summary = await importFeed(ctx, adapter, rows, (done) => {
+      if (done % PROGRESS_EVERY === 0 && done < rows.length) ctx.out(`… ${done} of ${rows.length} rows`);
+    });
+    ctx.out(
+      `${rows.length} rows: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
+        `${summary.notYetPaid} not yet paid, ${summary.unknownTracking.length} unknown tracking id, ${summary.refused.length} refused`,
+    );
+    for (const skipped of summary.unknownTracking) ctx.out(`row ${skipped.row} skipped: ${skipped.reason}`);
+    for (const skipped of summary.refused) ctx.out(`row ${skipped.row} refused: ${skipped.reason}`);
+  },
+} satisfies AdminCommand;

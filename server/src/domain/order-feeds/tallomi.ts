@@ -1,0 +1,33 @@
+import type { OrderState, Platform } from '../orders';
+import { FeedRowError, type FeedAdapter } from './types';
+import { optionalText, optionalTime, required, unixTime, yuanToFen } from './values';
+
+const STATES: readonly string[] = ['paid', 'settled', 'invalid'];
+const PLATFORMS: readonly string[] = ['1', '2', '3', '4'];
+
+/** Our own normalised rows: money in yuan, times as China time text or unix seconds. */
+export const tallomiFeed: FeedAdapter = {
+  format: 'tallomi',
+  read(row) {
+    const platform = required(row, 'platform');
+    if (!PLATFORMS.includes(platform)) throw new FeedRowError(`platform must be 1, 2, 3 or 4: ${platform}`);
+    const state = required(row, 'state');
+    if (!STATES.includes(state)) throw new FeedRowError(`state must be paid, settled or invalid: ${state}`);
+    const type = Number(optionalText(row, 'type') || '2');
+    if (!Number.isInteger(type)) throw new FeedRowError('type must be a whole number');
+    return {
+      platform: Number(platform) as Platform,
+      orderNo: required(row, 'order_no'),
+      trackingId: required(row, 'tracking_id'),
+      title: required(row, 'title'),
+      itemImg: optionalText(row, 'item_img'),
+      payPriceFen: yuanToFen(required(row, 'pay_price'), 'pay_price'),
+      commissionFen: yuanToFen(required(row, 'commission'), 'commission'),
+      payTime: unixTime(required(row, 'pay_time'), 'pay_time'),
+      state: state as OrderState,
+      type,
+      isRisk: ['1', 'true'].includes(optionalText(row, 'is_risk')),
+      settleTime: optionalTime(row, 'settle_time'),
+    };
+  },
+};
