@@ -45,6 +45,8 @@ module.exports = tseslint.config(
       ],
       // Route views carry one-word names (Home.vue, Sysbug.vue) like their routes.
       'vue/multi-word-component-names': 'off',
+      // Views bind to the reactive state of the controller they get as a prop; only replacing a prop is a fault.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
       // Layout belongs to Prettier; these rules would fight it.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
