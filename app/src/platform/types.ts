@@ -208,6 +208,8 @@ export interface WebViewEvents {
   loaded(canBack: boolean): void;
   /** The address can't be shown inside the app (empty, failed, or framing forbidden). */
   failed(reason: string): void;
+  /** The user closed the view with its own controls (a native in-app browser has them). */
+  closed?(): void;
 }
 
 export interface WebViewHandle {
@@ -215,14 +217,16 @@ export interface WebViewHandle {
   close(): void;
 }
 
+/** Where a native view goes on the screen (px), and the colour of its loading line. */
+export interface WebViewPlace {
+  top: number;
+  height: number;
+  progressColor: string;
+}
+
 export interface WebViewFacility {
   /** Creates an embedded view in `host` for `url`; the loaded page gets no bridge to the app. */
-  open(
-    host: HTMLElement,
-    url: string,
-    place: { top: number; height: number; progressColor: string },
-    events: WebViewEvents,
-  ): WebViewHandle;
+  open(host: HTMLElement, url: string, place: WebViewPlace, events: WebViewEvents): WebViewHandle;
 }
 
 export interface PickedFile {

@@ -6,6 +6,7 @@ import type {
   StoredValue,
   TaobaoResult,
   WebViewEvents,
+  WebViewPlace,
 } from '../types';
 import { FakeServer } from './fake-server';
 import { FakeStorage } from './fake-storage';
@@ -34,7 +35,7 @@ export interface FakePlatform extends Platform {
   clipboardText: string;
   shareProviders: string[];
   miniPrograms: { id: string; path: string; type: number }[];
-  webViews: { url: string; events: WebViewEvents; wentBack: number; closed: boolean }[];
+  webViews: { url: string; place: WebViewPlace; events: WebViewEvents; wentBack: number; closed: boolean }[];
   taobao: Platform['taobao'] & {
     answers: Partial<Record<'init' | 'login' | 'qdByhide', TaobaoResult[]>>;
     calls: string[];
@@ -151,8 +152,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       iosPermissionGranted: () => Promise.resolve(false),
     },
     webview: {
-      open: (_host, url, _place, events) => {
-        const view = { url, events, wentBack: 0, closed: false };
+      open: (_host, url, place, events) => {
+        const view = { url, place, events, wentBack: 0, closed: false };
         platform.webViews.push(view);
         return { goBack: () => void view.wentBack++, close: () => void (view.closed = true) };
       },

@@ -65,18 +65,37 @@ export const nativeShare: ShareFacility = {
   systemShare: async (content) => void (await Share.share(content)),
 };
 
-/** The in-app browser: a separate native view with no bridge to the app. */
+/**
+ * The in-app browser: a separate native view over the page with no bridge to the app. It walks its
+ * own history (its back button and the Android back key), so the page never needs to go back in it.
+ */
 export const nativeWebView: WebViewFacility = {
   open(_host, url, _place, events) {
-    let history = 0;
-    void InAppBrowser.addListener('browserPageLoaded', () => events.loaded(++history > 1));
-    InAppBrowser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: false } }).catch(
-      (error: unknown) => events.failed(error instanceof Error ? error.message : 'load failed'),
-    );
+    if (!url) {
+      queueMicrotask(() => events.failed('empty address'));
+      return { goBack: () => undefined, close: () => undefined };
+    }
+    let open = true;
+    void InAppBrowser.addListener('browserPageLoaded', () => events.loaded(false));
+    void InAppBrowser.addListener('browserClosed', () => {
+      if (open) events.closed?.();
+      open = false;
+    });
+    InAppBrowser.openInWebView({
+      url,
+      options: {
+        ...DefaultWebViewOptions,
+        showURL: false,
+        showNavigationButtons: true,
+        android: { ...DefaultWebViewOptions.android, hardwareBack: true },
+      },
+    }).catch((error: unknown) => events.failed(error instanceof Error ? error.message : 'load failed'));
     return {
-      goBack: () => void InAppBrowser.close(),
+      goBack: () => undefined,
       close: () => {
-        InAppBrowser.removeAllListeners();
+        if (!open) return;
+        open = false;
+        void InAppBrowser.removeAllListeners();
         void InAppBrowser.close();
       },
     };
