@@ -15,7 +15,10 @@ export const noSmsGateway: SmsGateway = { send: () => Promise.resolve(false) };
  * /sandbox/sms) and to the console. This console line is the delivery itself, so it is the one
  * place a code is ever printed.
  */
-export function sandboxSmsGateway(deps: Deps, print: (line: string) => void = console.log): SmsGateway {
+export function sandboxSmsGateway(
+  deps: Deps,
+  print: (line: string) => void = (line) => console.log(line),
+): SmsGateway {
   return {
     async send(tel, text) {
       await deps.db
