@@ -14,6 +14,8 @@ const modules = await Promise.all([
   import('./links'),
   import('./douyin'),
   import('./taobao'),
+  import('./deals'),
+  import('./home'),
   import('./signin-sms'),
   import('./signin-carrier'),
   import('./documents'),
