@@ -13,7 +13,6 @@ module.exports = tseslint.config(
       'data/**',
       'coverage/**',
       'e2e/artifacts/**',
-      'e2e/.app-dist/**',
       'app/android/**',
       'app/ios/**',
       'test-results/**',

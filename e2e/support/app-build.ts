@@ -1,9 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { buildApp, withoutTallomiSettings } from '../../scripts/lib/processes.mjs';
-
-/** Where the tests' build of the app goes (ignored by git). */
-export const TEST_APP_DIST = fileURLToPath(new URL('../.app-dist', import.meta.url));
 
 export interface AppBuild {
   dir: string;

@@ -1,11 +1,19 @@
-import { buildTestApp, TEST_APP_DIST } from './app-build';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildTestApp } from './app-build';
 
 export const APP_DIST_ENV = 'TALLOMI_E2E_APP_DIST';
 export const CLIENT_KEY_ENV = 'TALLOMI_E2E_CLIENT_KEY';
 
-/** Builds the app once per run; the workers learn where and with which key from the environment. */
-export default async function globalSetup(): Promise<void> {
-  const build = await buildTestApp(TEST_APP_DIST, { sandbox: true });
+/**
+ * Builds the app once per run, into a folder of the run's own (two runs in one tree must not
+ * swap each other's build and key). The workers learn where and which key from the environment.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dir = await mkdtemp(join(tmpdir(), 'tallomi-e2e-app-'));
+  const build = await buildTestApp(dir, { sandbox: true });
   process.env[APP_DIST_ENV] = build.dir;
   process.env[CLIENT_KEY_ENV] = build.clientKey;
+  return () => rm(dir, { recursive: true, force: true });
 }
