@@ -1,6 +1,6 @@
 import type { OrderState } from '../orders';
 import { FeedRowError, type FeedAdapter } from './types';
-import { nested, optionalText, optionalTime, required, unixTime, wholeFen } from './values';
+import { goodsOrder, nested, required, type GoodsOrderFields } from './values';
 
 /** flow_point: PAY_SUCC paid, CONFIRM receipt confirmed, SETTLE settled, REFUND refunded. */
 const STATES: Record<string, OrderState> = {
@@ -8,6 +8,16 @@ const STATES: Record<string, OrderState> = {
   CONFIRM: 'paid',
   SETTLE: 'settled',
   REFUND: 'invalid',
+};
+
+const FIELDS: GoodsOrderFields = {
+  orderNo: 'order_id',
+  title: 'product_name',
+  itemImg: 'product_img',
+  payPrice: 'total_pay_amount',
+  commission: 'estimated_total_commission',
+  payTime: 'pay_success_time',
+  settleTime: 'settle_time',
 };
 
 /** Rows of the Douyin alliance order report; amounts are in fen. */
@@ -19,18 +29,6 @@ export const douyinFeed: FeedAdapter = {
     if (!state) throw new FeedRowError(`unknown flow_point ${point}`);
     const trackingId = nested(row, 'pid_info', 'external_info');
     if (!trackingId) throw new FeedRowError('missing pid_info.external_info');
-    return {
-      platform: 4,
-      orderNo: required(row, 'order_id'),
-      trackingId,
-      title: required(row, 'product_name'),
-      itemImg: optionalText(row, 'product_img'),
-      payPriceFen: wholeFen(required(row, 'total_pay_amount'), 'total_pay_amount'),
-      commissionFen: wholeFen(required(row, 'estimated_total_commission'), 'estimated_total_commission'),
-      payTime: unixTime(required(row, 'pay_success_time'), 'pay_success_time'),
-      state,
-      type: 2,
-      settleTime: optionalTime(row, 'settle_time'),
-    };
+    return goodsOrder(row, FIELDS, { platform: 4, trackingId, state, money: 'fen' });
   },
 };

@@ -1,9 +1,19 @@
 import type { OrderState } from '../orders';
 import { FeedRowError, type FeedAdapter } from './types';
-import { optionalText, optionalTime, required, unixTime, yuanToFen } from './values';
+import { goodsOrder, optionalText, required, type GoodsOrderFields } from './values';
 
 /** tk_status: 12 paid, 14 receipt confirmed, 3 settled with us, 13 closed. */
 const STATES: Record<string, OrderState> = { '12': 'paid', '14': 'paid', '3': 'settled', '13': 'invalid' };
+
+const FIELDS: GoodsOrderFields = {
+  orderNo: 'trade_id',
+  title: 'item_title',
+  itemImg: 'item_img',
+  payPrice: 'alipay_total_price',
+  commission: 'pub_share_pre_fee',
+  payTime: 'tk_paid_time',
+  settleTime: 'tk_earning_time',
+};
 
 /** Rows of the Taobao union's order report (tbk order details). */
 export const taobaoFeed: FeedAdapter = {
@@ -17,18 +27,6 @@ export const taobaoFeed: FeedAdapter = {
     if (!trackingId) throw new FeedRowError('missing relation_id and special_id');
     const settledFee = optionalText(row, 'pub_share_fee');
     const commission = state === 'settled' && settledFee ? settledFee : required(row, 'pub_share_pre_fee');
-    return {
-      platform: 1,
-      orderNo: required(row, 'trade_id'),
-      trackingId,
-      title: required(row, 'item_title'),
-      itemImg: optionalText(row, 'item_img'),
-      payPriceFen: yuanToFen(required(row, 'alipay_total_price'), 'alipay_total_price'),
-      commissionFen: yuanToFen(commission, 'pub_share_pre_fee'),
-      payTime: unixTime(required(row, 'tk_paid_time'), 'tk_paid_time'),
-      state,
-      type: 2,
-      settleTime: optionalTime(row, 'tk_earning_time'),
-    };
+    return goodsOrder(row, FIELDS, { platform: 1, trackingId, state, money: 'yuan', commission });
   },
 };

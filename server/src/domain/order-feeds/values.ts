@@ -1,3 +1,4 @@
+import type { IncomingOrder, OrderState, Platform } from '../orders';
 import { FeedRowError, type FeedRow } from './types';
 
 const CHINA_OFFSET_S = 8 * 3600;
@@ -61,4 +62,45 @@ export function nested(row: FeedRow, outer: string, inner: string): string {
   }
   if (value && typeof value === 'object') return optionalText(value as FeedRow, inner);
   return '';
+}
+
+/** Where a union writes each part of a goods order. */
+export interface GoodsOrderFields {
+  orderNo: string;
+  title: string;
+  itemImg: string;
+  payPrice: string;
+  commission: string;
+  payTime: string;
+  settleTime: string;
+}
+
+export interface GoodsOrderFacts {
+  platform: Platform;
+  trackingId: string;
+  state: OrderState;
+  /** Whether the union writes amounts in yuan ("12.30") or in fen (1230). */
+  money: 'yuan' | 'fen';
+  /** Given when the adapter works them out from several fields. */
+  orderNo?: string;
+  commission?: string;
+}
+
+/** A goods order (type 2) read from a union row by the union's field names. */
+export function goodsOrder(row: FeedRow, fields: GoodsOrderFields, facts: GoodsOrderFacts): IncomingOrder {
+  const amount = (raw: string, name: string) =>
+    facts.money === 'yuan' ? yuanToFen(raw, name) : wholeFen(raw, name);
+  return {
+    platform: facts.platform,
+    orderNo: facts.orderNo ?? required(row, fields.orderNo),
+    trackingId: facts.trackingId,
+    title: required(row, fields.title),
+    itemImg: optionalText(row, fields.itemImg),
+    payPriceFen: amount(required(row, fields.payPrice), fields.payPrice),
+    commissionFen: amount(facts.commission ?? required(row, fields.commission), fields.commission),
+    payTime: unixTime(required(row, fields.payTime), fields.payTime),
+    state: facts.state,
+    type: 2,
+    settleTime: optionalTime(row, fields.settleTime),
+  };
 }
