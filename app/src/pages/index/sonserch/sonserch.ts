@@ -30,11 +30,14 @@ export interface SearchItem {
   marketPrice: string | number;
 }
 
-/** Keeps the promotion link for the in-app web page, then opens the platform's app. */
-export async function openPromotionLink(page: Page, platform: number, link: string): Promise<void> {
+/**
+ * Keeps the promotion link for the in-app web page, then opens the platform's app (no platform:
+ * no app link, so the browser is offered at once).
+ */
+export async function openPromotionLink(page: Page, platform: number | null, link: string): Promise<void> {
   page.platform.storage.set(StorageKey.murl, link);
   page.platform.storage.set(StorageKey.mtitle, LINK_TITLE);
-  await openWithFallback(page.platform, buildAppLink(platform, link), link);
+  await openWithFallback(page.platform, platform === null ? '' : buildAppLink(platform, link), link);
 }
 
 /** Goods of one keyword on one platform, each with the user's estimated rebate and own link. */
