@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import {
   feedAdapter,
   feedAdapters,
@@ -21,7 +22,8 @@ export default {
     if (!adapter) throw new AdminInputError(`unknown format ${format}; formats: ${formats}`);
     let text: string;
     try {
-      text = await readFile(file, 'utf8');
+      // npm runs the command inside the server folder; a relative path means where the operator typed it.
+      text = await readFile(resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8');
     } catch (error) {
       throw new AdminInputError(
         `cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
