@@ -34,7 +34,7 @@ async function loginScreen({ ticked = true, phonenub = TEL } = {}) {
   t.server.on('kxapi/getxieyi', agreements);
   t.server.on('register/savecode', issued());
   t.server.on('/cloud/kxcode', { success: 1 });
-  await t.switchTab('/pages/index/home');
+  // Opened on its own: the pages below it would send requests of their own.
   const page = await t.open<LoginPage>('/pages/sys/login');
   page.checkboxChange(ticked);
   page.state.phonenub = phonenub;
@@ -76,7 +76,7 @@ describe('login screen: agreement tick', () => {
     const t = await loginScreen({ ticked: false });
     t.page.switchlog('pwd');
     await flush();
-    expect(t.routes()).toEqual(['/pages/index/home', '/pages/sys/login', '/pages/sys/logpwd']);
+    expect(t.routes()).toEqual(['/pages/sys/login', '/pages/sys/logpwd']);
   });
 
   it('hides the keyboard on show and opens an arrived agreement with xurl and xtitle', async () => {

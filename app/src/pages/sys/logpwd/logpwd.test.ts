@@ -8,7 +8,6 @@ afterEach(() => vi.useRealTimers());
 async function passwordScreen(ticked = true) {
   const t = createTestApp();
   t.server.on('kxapi/getxieyi', { code: 200, msg: '', yonghu: { id: 1, type: 'yonghu', title: '用户协议' } });
-  await t.switchTab('/pages/index/home');
   const page = await t.open<LogpwdPage>('/pages/sys/logpwd');
   page.checkboxChange(ticked);
   return { ...t, page };
