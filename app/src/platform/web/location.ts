@@ -1,17 +1,20 @@
 import type { LocationFacility, LocationFix } from '../types';
 
-/** The browser's geolocation; the address lookup and the place chooser come with the home screen. */
+/**
+ * The browser's geolocation, its city found offline in our table of cities; the place chooser is
+ * a city picker. Both tables load only when they are first needed.
+ */
 export const webLocation: LocationFacility = {
   getFix: () =>
     new Promise<LocationFix>((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('geolocation unavailable'));
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ longitude: coords.longitude, latitude: coords.latitude }),
+        ({ coords }) => void withCity(coords.longitude, coords.latitude).then(resolve, reject),
         (error) => reject(new Error(error.message)),
         { enableHighAccuracy: true, timeout: 15000 },
       );
     }),
-  choosePlace: () => Promise.reject(new Error('no place chooser yet')),
+  choosePlace: async () => (await import('./city-picker')).pickCity(),
   openMap: ({ latitude, longitude, name }) => {
     window.open(
       `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(name ?? '')}`,
@@ -30,4 +33,10 @@ async function permissionState(): Promise<PermissionState | 'unknown'> {
   } catch {
     return 'unknown';
   }
+}
+
+async function withCity(longitude: number, latitude: number): Promise<LocationFix> {
+  const { nearestCity } = await import('../../lib/cities');
+  const city = nearestCity({ longitude, latitude });
+  return { longitude, latitude, ...(city ? { address: { city: city.name, street: '' } } : {}) };
 }

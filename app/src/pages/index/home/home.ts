@@ -1,0 +1,320 @@
+import { reactive } from 'vue';
+import type { AppSet } from '@tallomi/contract';
+import { Page } from '../../../app/page';
+import type { Reply } from '../../../api/envelope';
+import { openWithFallback } from '../../../api/open-link';
+import { TaobaoAuth, initTaobaoOnce } from '../../../api/taobao-auth';
+import type { PageHandle } from '../../../nav/navigator';
+import { buildTaobaoAppLink } from '../../../lib/app-links';
+import { greetingFor } from '../../../lib/greeting';
+import { delhtml } from '../../../lib/markup';
+import { StorageKey } from '../../../session/keys';
+import type { Control, DealEntryName } from './controls';
+import { runDeal, runMeituanDeal } from './deal-request';
+import { DEFAULT_PLACE, chosecity, getlocation } from './location';
+
+export const DEFAULT_HEADIMG = '/static/home/user.png';
+export const NO_WECHAT_TEXT = '当前环境不支持微信操作!';
+/** The fixed sight-ticket activity of the Taobao partner. */
+export const SIGHT_TICKET_ACTIVITY = '20150318020010234';
+/** The top bar is fully opaque after this many pixels of scroll. */
+const TOP_BAR_FADE_PX = 150;
+/** Past this scroll the status bar text turns dark on the white bar. */
+const DARK_STATUS_PX = 130;
+
+export interface DealEntry {
+  api?: string;
+  id?: string | number;
+  title?: string;
+}
+
+/** The values a tapped control hands to its action. */
+export interface Carried {
+  btn?: unknown;
+  yid?: string;
+  type?: string;
+  title?: string;
+  url?: string;
+  info?: DealEntry;
+}
+
+type WeAppData = { we_app_info?: { page_path?: string; user_name?: string }; [field: string]: unknown };
+
+/** The home tab: greeting, city, search entry, the latest notice and the board of partner deals. */
+export class HomePage extends Page {
+  readonly auth = new TaobaoAuth(this);
+  readonly state = reactive({
+    appset: this.app.globalData.appset as Partial<AppSet>,
+    jcaddr: '',
+    newacts: {} as Partial<Record<DealEntryName, DealEntry>>,
+    acts: [] as unknown[],
+    notice: '',
+    ...DEFAULT_PLACE,
+    street: '',
+    address: '',
+    welcometext: '早上好',
+    headimg: DEFAULT_HEADIMG,
+    pageScrollTop: 0,
+    sweixin: '',
+  });
+  private statusStyle: 'light' | 'dark' = 'light';
+
+  constructor(handle: PageHandle) {
+    super(handle);
+    initTaobaoOnce('home', this.platform);
+  }
+
+  onLoad(): void {
+    this.platform.storage.set(StorageKey.currentword, '');
+    void this.findWeChat();
+  }
+
+  onShow(): void {
+    void this.getappsets();
+    void this.gethomgdata();
+    this.gettime();
+    const user = this.app.session.storedUser();
+    this.state.headimg = user ? `${this.app.globalData.hostmain}${user.headimg ?? ''}` : DEFAULT_HEADIMG;
+    this.platform.ui.hideKeyboard();
+    this.platform.storage.set(StorageKey.url, '');
+    this.setStatusBar('light');
+  }
+
+  onPageScroll(top: number): void {
+    this.state.pageScrollTop = Math.floor(top);
+    this.setStatusBar(this.state.pageScrollTop > DARK_STATUS_PX ? 'dark' : 'light');
+  }
+
+  /** The fixed top bar: no height at the top of the page, then a white that grows opaque. */
+  topNav(): { height: number; opacity: number } {
+    const ratio = this.state.pageScrollTop / TOP_BAR_FADE_PX;
+    if (ratio <= 0) return { height: 0, opacity: 0 };
+    return { height: this.platform.name === 'ios' ? 180 : 130, opacity: Math.min(ratio, 1) };
+  }
+
+  gettime(now = new Date()): void {
+    this.state.welcometext = greetingFor(now.getHours(), this.state.welcometext);
+  }
+
+  async getappsets(): Promise<void> {
+    const reply = await this.api.publicPost('appset/getappset');
+    this.results.public(reply, ({ data }) => {
+      this.state.appset = this.app.applyAppSet(data);
+      this.state.jcaddr = String(this.state.appset.jcaddr ?? '');
+      void this.app.checkversion();
+    });
+  }
+
+  async gethomgdata(): Promise<void> {
+    const reply = await this.api.publicPost('newapi/gethome');
+    this.results.public(reply, (ok) => {
+      const { newlist, list, notice } = ok as Reply & {
+        newlist?: unknown;
+        list?: unknown;
+        notice?: { content?: unknown };
+      };
+      this.state.newacts =
+        newlist && typeof newlist === 'object' ? (newlist as Record<DealEntryName, DealEntry>) : {};
+      this.state.notice = delhtml(String(notice?.content ?? ''));
+      this.state.acts = Array.isArray(list) ? list : [];
+    });
+  }
+
+  /** Runs the action of a tapped control with the values it carries. */
+  tap(control: Control): Promise<void> | void {
+    const btn = control.btn === '1' ? '1' : control.btn ? this.state.appset[control.btn] : undefined;
+    const info = control.info ? this.state.newacts[control.info] : undefined;
+    return this[control.action]({ ...control, btn, info });
+  }
+
+  tocommon({ btn, yid = '', type = '' }: Carried) {
+    return runDeal(this, {
+      btn,
+      guarded: true,
+      send: () => this.api.signedPost('newapi/getapiadr', { type }),
+      ok: ({ data }) => {
+        const d = (data ?? {}) as WeAppData;
+        const path = type === '87' ? d.we_app_info?.page_path : d.wx_miniprogram_path;
+        return this.kanshipin(yid, String(path ?? ''));
+      },
+    });
+  }
+
+  gaode({ btn }: Carried) {
+    return runDeal(this, {
+      btn,
+      guarded: true,
+      send: () => this.api.signedPost('newapi/getgaode'),
+      ok: ({ data }) => {
+        const d = (data ?? {}) as WeAppData;
+        return this.kanshipin(String(d.original_id ?? ''), d.we_app_info?.page_path ?? '');
+      },
+      onAuth: (reply) => this.auth.show(reply),
+    });
+  }
+
+  dianfei({ btn }: Carried) {
+    return runDeal(this, {
+      btn,
+      guarded: true,
+      send: () => this.api.signedPost('newapi/getdianadr'),
+      ok: ({ data }) => {
+        const info = ((data ?? {}) as WeAppData).we_app_info ?? {};
+        this.platform.storage.set(StorageKey.url, info.page_path ?? '');
+        return this.kanshipin(info.user_name ?? '', info.page_path ?? '');
+      },
+    });
+  }
+
+  dokuaidi() {
+    return runDeal(this, {
+      guarded: false,
+      send: () => this.api.signedPost('newapi/getkuaidiadr'),
+      ok: ({ data }) => this.openPartner(String((data as { h5?: unknown })?.h5 ?? ''), '特价寄快递'),
+    });
+  }
+
+  dofilm({ btn, title = '' }: Carried) {
+    return runDeal(this, {
+      btn,
+      guarded: true,
+      send: () => this.api.signedPost('newapi/getfilmadr'),
+      ok: ({ data }) => this.openPartner(String((data as { h5_url?: unknown })?.h5_url ?? ''), title),
+    });
+  }
+
+  eleme({ btn, info }: Carried) {
+    const api = info?.api;
+    return runDeal(this, {
+      btn,
+      guarded: true,
+      send: api
+        ? () => this.api.postToPath(api, { ...this.app.session.credentials(), actid: info.id })
+        : null,
+      ok: ({ data }) =>
+        this.openTaobao(String((data as { short_click_url?: unknown })?.short_click_url ?? '')),
+      onAuth: (reply) => this.auth.show(reply),
+    });
+  }
+
+  jingdian({ btn }: Carried) {
+    return runDeal(this, {
+      btn,
+      guarded: true,
+      send: () => this.api.signedPost('kxkx/transjing', { actid: SIGHT_TICKET_ACTIVITY }),
+      ok: ({ data }) => this.openTaobao(String((data as { click_url?: unknown })?.click_url ?? '')),
+      onAuth: (reply) => this.auth.show(reply),
+    });
+  }
+
+  transshort({ info }: Carried) {
+    const api = info?.api;
+    const send = api
+      ? () => this.api.postToPath(api, { ...this.app.session.credentials(), actid: info.id })
+      : null;
+    return runMeituanDeal(this, send, ({ data }) => {
+      this.platform.storage.set(StorageKey.xurl, String((data as { shortLink?: unknown })?.shortLink ?? ''));
+      this.platform.storage.set(StorageKey.xtitle, info?.title ?? '');
+      return this.nav.open('/pages/xt/xtdetail');
+    });
+  }
+
+  async todidi(): Promise<void> {
+    if (this.platform.storage.get(StorageKey.dingshou) !== 'yes') {
+      const confirmed = await this.platform.ui.modal({
+        title: '提示',
+        content: '需要获取定位授权才能进行精准推荐',
+        cancelText: '下次再说',
+        confirmText: '立即去授权',
+      });
+      if (!confirmed) return;
+    }
+    void this.getlocation();
+    await this.nav.open('/pages/sys/jiayou');
+  }
+
+  chosecity(): Promise<void> {
+    return chosecity(this.platform, this.state);
+  }
+
+  getlocation(): Promise<void> {
+    return getlocation(this.platform, this.state);
+  }
+
+  togongjiao(): Promise<void> {
+    return this.openApp(this.app.config.links.busRedPacket ?? '', '请安装支付宝之后再进行操作！');
+  }
+
+  openzfb(): Promise<void> {
+    return this.openApp(this.app.config.links.taobaoCart ?? '', '请安装淘宝之后再进行操作！');
+  }
+
+  catchkefu(): void {
+    const address = this.state.appset.kefuaddr;
+    if (address) this.openWeb(String(address), '关注后私信客服');
+  }
+
+  tojc(): void {
+    if (this.state.jcaddr) this.openWeb(this.state.jcaddr, '教程视频');
+    else this.platform.ui.toast('教程视频制作中......');
+  }
+
+  tolink() {
+    return this.nav.open('/pages/sys/clink');
+  }
+
+  toserch() {
+    return this.nav.open('/pages/index/serch');
+  }
+
+  todouyin() {
+    return this.nav.open('/pages/index/douyin');
+  }
+
+  gotourl({ url = '' }: Carried) {
+    return this.nav.open(url);
+  }
+
+  /** Launches a partner's WeChat mini program in its released version. */
+  async kanshipin(id: string, path: string): Promise<void> {
+    if (!this.state.sweixin) return this.platform.ui.alert(NO_WECHAT_TEXT);
+    await this.platform.share.launchMiniProgram({ id, path, type: 0 });
+  }
+
+  private async findWeChat(): Promise<void> {
+    try {
+      const providers = await this.platform.share.providers();
+      this.state.sweixin = providers.includes('weixin') ? 'weixin' : '';
+    } catch (error) {
+      this.platform.log(`获取分享服务列表失败：${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private openTaobao(link: string): Promise<void> {
+    this.platform.storage.set(StorageKey.url, link);
+    return openWithFallback(this.platform, buildTaobaoAppLink(link), link);
+  }
+
+  private openPartner(address: string, title: string) {
+    this.platform.storage.set(StorageKey.url, address);
+    return this.nav.open('/pages/find/common', { title, shua: 'true' });
+  }
+
+  private openWeb(address: string, title: string) {
+    this.platform.storage.set(StorageKey.murl, address);
+    this.platform.storage.set(StorageKey.mtitle, title);
+    return this.nav.open('/pages/index/cweb');
+  }
+
+  private async openApp(address: string, missingText: string): Promise<void> {
+    if (await this.platform.launcher.open(address)) return;
+    this.platform.ui.hideLoading();
+    this.platform.ui.toast(missingText);
+  }
+
+  private setStatusBar(style: 'light' | 'dark'): void {
+    if (style === this.statusStyle && this.state.pageScrollTop > 0) return;
+    this.statusStyle = style;
+    this.platform.device.setStatusBarStyle(style);
+  }
+}
