@@ -34,6 +34,24 @@ test.describe('home tab', () => {
     await expect(home.locator('[data-test="top-bar"]')).toBeVisible();
   });
 
+  test('the city comes from the position, and the city picker chosen after it decides', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ longitude: 121.47, latitude: 31.23 });
+    await openRoute(page);
+    const city = topPage(page).locator('[data-test="city"]');
+    await city.tap();
+    const picker = page.locator('.van-popup .van-picker');
+    await expect(picker).toBeVisible();
+    await expect(city).toHaveText('上海市');
+    await picker.getByText('浙江省', { exact: true }).click();
+    await picker.getByText('杭州市', { exact: true }).click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect(city).toHaveText('杭州市');
+  });
+
   test('a signed-out tap on the Didi tile opens the login page', async ({ page }) => {
     await openRoute(page);
     await topPage(page).locator('[data-test="tile-滴滴出行"]').tap();
