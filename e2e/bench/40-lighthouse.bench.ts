@@ -7,6 +7,14 @@ import { median, ms } from './support/figures';
 const RUNS = 3;
 const TARGET_SCORE = 95;
 const TARGET_TBT_MS = 100;
+/** The metrics behind the score, shown per run to tell where points went. */
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['speed-index', 'SI'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+] as const;
 
 /** A Chromium of its own for each run, reached by Lighthouse over its debugging port. */
 async function debuggableChromium(ctx: BenchContext) {
@@ -31,7 +39,7 @@ export default {
   title: 'Lighthouse, mobile',
   async run(ctx) {
     const server = await ctx.server();
-    const runs: Array<{ score: number; tbt: number }> = [];
+    const runs: Array<{ score: number; tbt: number; detail: string }> = [];
     for (let run = 0; run < RUNS; run += 1) {
       const chromium = await debuggableChromium(ctx);
       try {
@@ -48,6 +56,7 @@ export default {
         runs.push({
           score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
           tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+          detail: METRICS.map(([id, label]) => `${label} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', '),
         });
       } finally {
         await chromium.stop();
@@ -61,7 +70,7 @@ export default {
         value: String(score),
         target: `≥ ${TARGET_SCORE}`,
         met: score >= TARGET_SCORE,
-        note: `runs: ${runs.map((r) => `${r.score} (TBT ${ms(r.tbt)})`).join(', ')}`,
+        note: `runs: ${runs.map((r) => `${r.score} (${r.detail})`).join('; ')}`,
       },
       {
         name: 'total blocking time (median)',

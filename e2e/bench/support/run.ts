@@ -6,9 +6,15 @@ import { formatTable, type Figure } from './figures';
 const BENCH_DIR = fileURLToPath(new URL('..', import.meta.url));
 const PIECE = /\.bench\.(mjs|ts)$/;
 
-/** Runs every e2e/bench/*.bench.{mjs,ts} in name order and prints one table of all figures. */
-export async function runBenchmarks(): Promise<number> {
-  const files = (await readdir(BENCH_DIR)).filter((name) => PIECE.test(name)).sort();
+/**
+ * Runs every e2e/bench/*.bench.{mjs,ts} in name order (or those whose file names contain one of
+ * `only`) and prints one table of all figures.
+ */
+export async function runBenchmarks(only: string[] = []): Promise<number> {
+  const files = (await readdir(BENCH_DIR))
+    .filter((name) => PIECE.test(name) && (only.length === 0 || only.some((part) => name.includes(part))))
+    .sort();
+  if (files.length === 0) throw new Error(`no benchmark matches ${only.join(', ')}`);
   const ctx = new BenchContext();
   const figures: Figure[] = [];
   let failures = 0;
