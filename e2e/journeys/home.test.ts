@@ -32,6 +32,7 @@ test.describe('home tab', () => {
 
     await home.locator('.page-body').evaluate((body) => body.scrollTo(0, 400));
     await expect(home.locator('[data-test="top-bar"]')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('home-tab-scrolled.png') });
   });
 
   test('the city comes from the position, and the city picker chosen after it decides', async ({
