@@ -10,13 +10,11 @@ import { greetingFor } from '../../../lib/greeting';
 import { delhtml } from '../../../lib/markup';
 import { StorageKey } from '../../../session/keys';
 import type { Control, DealEntryName } from './controls';
-import { runDeal, runMeituanDeal } from './deal-request';
+import * as deals from './deal-actions';
 import { DEFAULT_PLACE, chosecity, getlocation } from './location';
 
 export const DEFAULT_HEADIMG = '/static/home/user.png';
 export const NO_WECHAT_TEXT = '当前环境不支持微信操作!';
-/** The fixed sight-ticket activity of the Taobao partner. */
-export const SIGHT_TICKET_ACTIVITY = '20150318020010234';
 /** The top bar is fully opaque after this many pixels of scroll. */
 const TOP_BAR_FADE_PX = 150;
 /** Past this scroll the status bar text turns dark on the white bar. */
@@ -37,8 +35,6 @@ export interface Carried {
   url?: string;
   info?: DealEntry;
 }
-
-type WeAppData = { we_app_info?: { page_path?: string; user_name?: string }; [field: string]: unknown };
 
 /** The home tab: greeting, city, search entry, the latest notice and the board of partner deals. */
 export class HomePage extends Page {
@@ -127,96 +123,36 @@ export class HomePage extends Page {
     return this[control.action]({ ...control, btn, info });
   }
 
-  tocommon({ btn, yid = '', type = '' }: Carried) {
-    return runDeal(this, {
-      btn,
-      guarded: true,
-      send: () => this.api.signedPost('newapi/getapiadr', { type }),
-      ok: ({ data }) => {
-        const d = (data ?? {}) as WeAppData;
-        const path = type === '87' ? d.we_app_info?.page_path : d.wx_miniprogram_path;
-        return this.kanshipin(yid, String(path ?? ''));
-      },
-    });
+  tocommon(carried: Carried = {}) {
+    return deals.tocommon(this, carried);
   }
 
-  gaode({ btn }: Carried) {
-    return runDeal(this, {
-      btn,
-      guarded: true,
-      send: () => this.api.signedPost('newapi/getgaode'),
-      ok: ({ data }) => {
-        const d = (data ?? {}) as WeAppData;
-        return this.kanshipin(String(d.original_id ?? ''), d.we_app_info?.page_path ?? '');
-      },
-      onAuth: (reply) => this.auth.show(reply),
-    });
+  gaode(carried: Carried = {}) {
+    return deals.gaode(this, carried);
   }
 
-  dianfei({ btn }: Carried) {
-    return runDeal(this, {
-      btn,
-      guarded: true,
-      send: () => this.api.signedPost('newapi/getdianadr'),
-      ok: ({ data }) => {
-        const info = ((data ?? {}) as WeAppData).we_app_info ?? {};
-        this.platform.storage.set(StorageKey.url, info.page_path ?? '');
-        return this.kanshipin(info.user_name ?? '', info.page_path ?? '');
-      },
-    });
+  dianfei(carried: Carried = {}) {
+    return deals.dianfei(this, carried);
   }
 
   dokuaidi() {
-    return runDeal(this, {
-      guarded: false,
-      send: () => this.api.signedPost('newapi/getkuaidiadr'),
-      ok: ({ data }) => this.openPartner(String((data as { h5?: unknown })?.h5 ?? ''), '特价寄快递'),
-    });
+    return deals.dokuaidi(this);
   }
 
-  dofilm({ btn, title = '' }: Carried) {
-    return runDeal(this, {
-      btn,
-      guarded: true,
-      send: () => this.api.signedPost('newapi/getfilmadr'),
-      ok: ({ data }) => this.openPartner(String((data as { h5_url?: unknown })?.h5_url ?? ''), title),
-    });
+  dofilm(carried: Carried = {}) {
+    return deals.dofilm(this, carried);
   }
 
-  eleme({ btn, info }: Carried) {
-    const api = info?.api;
-    return runDeal(this, {
-      btn,
-      guarded: true,
-      send: api
-        ? () => this.api.postToPath(api, { ...this.app.session.credentials(), actid: info.id })
-        : null,
-      ok: ({ data }) =>
-        this.openTaobao(String((data as { short_click_url?: unknown })?.short_click_url ?? '')),
-      onAuth: (reply) => this.auth.show(reply),
-    });
+  eleme(carried: Carried = {}) {
+    return deals.eleme(this, carried);
   }
 
-  jingdian({ btn }: Carried) {
-    return runDeal(this, {
-      btn,
-      guarded: true,
-      send: () => this.api.signedPost('kxkx/transjing', { actid: SIGHT_TICKET_ACTIVITY }),
-      ok: ({ data }) => this.openTaobao(String((data as { click_url?: unknown })?.click_url ?? '')),
-      onAuth: (reply) => this.auth.show(reply),
-    });
+  jingdian(carried: Carried = {}) {
+    return deals.jingdian(this, carried);
   }
 
-  transshort({ info }: Carried) {
-    const api = info?.api;
-    const send = api
-      ? () => this.api.postToPath(api, { ...this.app.session.credentials(), actid: info.id })
-      : null;
-    return runMeituanDeal(this, send, ({ data }) => {
-      this.platform.storage.set(StorageKey.xurl, String((data as { shortLink?: unknown })?.shortLink ?? ''));
-      this.platform.storage.set(StorageKey.xtitle, info?.title ?? '');
-      return this.nav.open('/pages/xt/xtdetail');
-    });
+  transshort(carried: Carried = {}) {
+    return deals.transshort(this, carried);
   }
 
   async todidi(): Promise<void> {
@@ -290,12 +226,12 @@ export class HomePage extends Page {
     }
   }
 
-  private openTaobao(link: string): Promise<void> {
+  openTaobao(link: string): Promise<void> {
     this.platform.storage.set(StorageKey.url, link);
     return openWithFallback(this.platform, buildTaobaoAppLink(link), link);
   }
 
-  private openPartner(address: string, title: string) {
+  openPartner(address: string, title: string) {
     this.platform.storage.set(StorageKey.url, address);
     return this.nav.open('/pages/find/common', { title, shua: 'true' });
   }
