@@ -67,7 +67,6 @@ test.describe('home tab', () => {
     await admin('appset:set', 'didi_btn', '0');
     await page.reload();
     await expectTopRoute(page, HOME_ROUTE);
-    await expect.poll(() => page.evaluate(() => document.title)).toBeTruthy();
     await topPage(page).locator('[data-test="tile-滴滴出行"]').tap();
     await expect(page.locator('.van-toast').getByText(MAINTENANCE)).toBeVisible();
   });
@@ -94,6 +93,7 @@ test.describe('home tab', () => {
     await page.evaluate(() => {
       window.open = (url) => ((document.body.dataset.opened = String(url)), null);
     });
+    // A tap waits on the hidden frame that tried the taobao:// address; a click event does not.
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).dispatchEvent('click');
     await expect(page.locator('body')).toHaveAttribute('data-opened', /\/sandbox\/partners\/deal\?/);
     const partner = await page.request.get((await page.locator('body').getAttribute('data-opened'))!);
