@@ -90,6 +90,7 @@ describe('password sign-in', () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(t.routes()).toEqual(['/pages/sys/logpwd']);
     await vi.advanceTimersByTimeAsync(1);
+    await flush();
     expect(t.routes()).toEqual(['/pages/index/home']);
   });
 
