@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Tallomi',
   webDir: 'dist',
   plugins: {
+    // Requests go through the native HTTP stack: the app's web view origin is not the server's.
+    CapacitorHttp: { enabled: true },
     SplashScreen: { launchAutoHide: false },
     Keyboard: { resizeOnFullScreen: true },
     StatusBar: { overlaysWebView: true, style: 'DARK' },
