@@ -55,11 +55,14 @@ function segmentedWords(text: string): string[] {
   return found;
 }
 
-/** The text of the three index columns for one title. */
-export function searchColumns(title: string): Omit<GoodsSearchTable, 'rowid'> {
+/** A word of its own that names the platform, so the index itself keeps to one platform. */
+const platformWord = (platform: number) => `platform${platform}`;
+
+/** The text of the three index columns for one good. */
+export function searchColumns(title: string, platform: number): Omit<GoodsSearchTable, 'rowid'> {
   const runs = hanRuns(title);
   return {
-    words: words(title).join(' '),
+    words: [platformWord(platform), ...words(title)].join(' '),
     grams: runs.flatMap(bigrams).join(' '),
     chars: runs.flatMap((run) => Array.from(run)).join(' '),
   };
@@ -74,7 +77,7 @@ function quoted(term: string): string {
  * The FTS5 query for a keyword, or null when it holds nothing searchable. Every piece of the
  * keyword must be found; the OR with the segmenter's words changes no match, only the ranking.
  */
-export function matchQuery(keyword: string): string | null {
+export function matchQuery(keyword: string, platform: number, ranked = true): string | null {
   const parts: string[] = [];
   for (const run of hanRuns(keyword)) {
     if (Array.from(run).length === 1) {
@@ -82,11 +85,11 @@ export function matchQuery(keyword: string): string | null {
       continue;
     }
     const phrase = `grams:${quoted(bigrams(run).join(' '))}`;
-    const segmented = words(run);
-    parts.push(`(${phrase} AND (words:${quoted(segmented.join(' '))} OR ${phrase}))`);
+    // Only a ranked search needs the words; for the other orders the pairs alone decide.
+    parts.push(ranked ? `(${phrase} AND (words:${quoted(words(run).join(' '))} OR ${phrase}))` : phrase);
   }
   for (const run of otherRuns(keyword)) parts.push(`words:${quoted(run)}*`);
-  return parts.length ? parts.join(' AND ') : null;
+  return parts.length ? [`words:${platformWord(platform)}`, ...parts].join(' AND ') : null;
 }
 
 export const SearchSort = { relevance: 1, sales: 2, price: 3 } as const;
@@ -103,14 +106,13 @@ export interface SearchRequest {
 const RANK = sql`bm25(goods_search, 4.0, 1.0, 0.3)`;
 
 export async function searchGoods(db: Db, request: SearchRequest): Promise<GoodsTable[]> {
-  const match = matchQuery(request.keyword);
+  const match = matchQuery(request.keyword, request.platform, request.sort === SearchSort.relevance);
   if (!match) return [];
   let query = db
     .selectFrom('goods_search')
     .innerJoin('goods', 'goods.id', 'goods_search.rowid')
     .selectAll('goods')
-    .where(sql<boolean>`goods_search MATCH ${match}`)
-    .where('goods.platform', '=', request.platform);
+    .where(sql<boolean>`goods_search MATCH ${match}`);
   if (request.sort === SearchSort.sales) query = query.orderBy('goods.sales', 'desc');
   else if (request.sort === SearchSort.price) query = query.orderBy('goods.price_fen', 'asc');
   else query = query.orderBy(RANK).orderBy('goods.sales', 'desc');

@@ -21,7 +21,7 @@ export async function seed(db: Db): Promise<void> {
       await trx.insertInto('goods').values(goods).execute();
       await trx
         .insertInto('goods_search')
-        .values(goods.map((good) => ({ rowid: good.id, ...searchColumns(good.title) })))
+        .values(goods.map((good) => ({ rowid: good.id, ...searchColumns(good.title, good.platform) })))
         .execute();
     }
   });

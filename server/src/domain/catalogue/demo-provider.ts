@@ -1,12 +1,24 @@
 import { Platform } from '../links';
 import type { Deps } from '../deps';
 import { searchGoods } from '../search';
-import { DouyinSort, type CatalogueProvider } from './provider';
+import type { Db } from '../../db/connection';
+import { DouyinSort, type CatalogueGood, type CatalogueProvider } from './provider';
+import { ResultCache } from './result-cache';
+
+/** Pages of results kept per database; a page is 20 goods, so this is a few megabytes at most. */
+const CACHED_PAGES = 5000;
+const caches = new WeakMap<Db, ResultCache<CatalogueGood[]>>();
+
+function cacheOf(db: Db): ResultCache<CatalogueGood[]> {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new ResultCache(CACHED_PAGES)));
+  return cache;
+}
 
 export function demoCatalogue(deps: Deps): CatalogueProvider {
   const { db } = deps;
   return {
-    search: (request) => searchGoods(db, request),
+    search: (request) => cacheOf(db).get(`search:${JSON.stringify(request)}`, () => searchGoods(db, request)),
 
     async find(platform, goodsId) {
       const good = await db
