@@ -7,4 +7,10 @@ import type { SignInTables } from './tables/signin';
 import type { TrackingTables } from './tables/tracking';
 
 /** Every table of the database; each feature adds its own table group here. */
-export type Database = CoreTables & TrackingTables & HomeTables & GoodsTables & OrderTables & SignInTables & DocumentTables;
+export type Database = CoreTables &
+  TrackingTables &
+  HomeTables &
+  GoodsTables &
+  OrderTables &
+  SignInTables &
+  DocumentTables;

@@ -27,7 +27,13 @@ export async function issueTrackingId(deps: Deps, userId: number, kind: string, 
 }
 
 /** Registers an id chosen outside (e.g. the Taobao relation id of a tied account). */
-export async function registerTrackingId(deps: Deps, id: string, userId: number, kind: string, ref = ''): Promise<void> {
+export async function registerTrackingId(
+  deps: Deps,
+  id: string,
+  userId: number,
+  kind: string,
+  ref = '',
+): Promise<void> {
   await deps.db
     .insertInto('tracking_ids')
     .values({ id, user_id: userId, kind, ref, created_at: unixSeconds(deps) })
@@ -36,6 +42,10 @@ export async function registerTrackingId(deps: Deps, id: string, userId: number,
 }
 
 export async function userForTrackingId(deps: Deps, id: string): Promise<number | null> {
-  const row = await deps.db.selectFrom('tracking_ids').select('user_id').where('id', '=', id).executeTakeFirst();
+  const row = await deps.db
+    .selectFrom('tracking_ids')
+    .select('user_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row?.user_id ?? null;
 }

@@ -10,5 +10,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('tracking_ids_user_kind_ref').on('tracking_ids').columns(['user_id', 'kind', 'ref']).unique().execute();
+  await db.schema
+    .createIndex('tracking_ids_user_kind_ref')
+    .on('tracking_ids')
+    .columns(['user_id', 'kind', 'ref'])
+    .unique()
+    .execute();
 }
