@@ -1,7 +1,20 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { buildServer } from './server';
 import { resolveSettings } from './settings';
+
+const logStream = pino.destination({ dest: 1, sync: false });
+
+/** Writes what the log still holds, then leaves. */
+function exit(code: number): never {
+  try {
+    logStream.flushSync();
+  } catch {
+    // the log never opened: nothing to write
+  }
+  process.exit(code);
+}
 
 /** A shutdown that has not finished by then is stuck; leave rather than hang the deployment. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -11,20 +24,20 @@ function closeOnSignals(app: FastifyInstance): void {
   const onSignal = (signal: NodeJS.Signals) => {
     if (closing) {
       app.log.warn({ signal }, 'second signal, exiting now');
-      process.exit(1);
+      exit(1);
     }
     closing = true;
     app.log.info({ signal }, 'shutting down: finishing requests in flight');
     setTimeout(() => {
       app.log.error('shutdown did not finish in time');
-      process.exit(1);
+      exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
     // close() stops accepting, waits for requests in flight, then closes the database.
     app.close().then(
-      () => process.exit(0),
+      () => exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
+        exit(1);
       },
     );
   };
@@ -40,7 +53,8 @@ async function main(): Promise<void> {
     sandbox: settings.sandbox,
     appDist: settings.appDist,
     publicOrigin: settings.publicOrigin,
-    logger: true,
+    // Log lines are written without holding up the event loop.
+    logger: { stream: logStream },
   });
   closeOnSignals(app);
   await app.listen({ port: settings.port, host: settings.host });
@@ -51,5 +65,5 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(`Tallomi server could not start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  exit(1);
 });

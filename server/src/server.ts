@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { openReadyDatabase } from './db/connection';
 import { BODY_LIMIT_BYTES, installErrorHandling } from './http/errors';
-import { loggerOptions, type LoggerOption } from './http/logging';
+import { installRequestLog, loggerOptions, type LoggerOption } from './http/logging';
 import { serveAppDist } from './http/static';
 import { routeModules } from './routes/index';
 
@@ -33,6 +33,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT_BYTES,
+    disableRequestLogging: true,
     // On close, drop idle keep-alive connections at once; requests in flight still finish.
     forceCloseConnections: 'idle',
   });
@@ -44,6 +45,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Only JSON bodies are accepted; without this, text/plain would arrive as a bare string.
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
+  if (options.logger) installRequestLog(app);
   for (const register of routeModules) await register(app, ctx);
   await serveAppDist(app, options.appDist);
   return app;

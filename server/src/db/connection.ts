@@ -11,6 +11,14 @@ const BUSY_TIMEOUT_MS = 5000;
 
 export type Db = Kysely<Database>;
 
+/** Reads SQLite's data_version, which moves whenever another connection commits. */
+const dataVersions = new WeakMap<Db, () => number>();
+
+/** A number that changes when another process (an operator command, say) has written. */
+export function dataVersion(db: Db): number {
+  return dataVersions.get(db)?.() ?? NaN;
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -20,7 +28,10 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const readVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  dataVersions.set(db, () => readVersion.get() as number);
+  return db;
 }
 
 /** Opens the file, brings its schema up to date and fills in missing defaults. */

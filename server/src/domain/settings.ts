@@ -1,5 +1,6 @@
 import type { AppSet } from '@tallomi/contract';
 import { decimalValue } from '../lib/numbers';
+import { dataVersion, type Db } from '../db/connection';
 import type { Deps } from './deps';
 
 type FieldKind = 'switch' | 'number' | 'text';
@@ -46,8 +47,23 @@ export function appSetValueProblem(name: AppSetName, value: string): string | nu
   }
 }
 
+/**
+ * Every app start and every home-tab show asks for the settings, so the record is kept until the
+ * database changes: our own writes drop it, another process's commit moves data_version.
+ */
+const cached = new WeakMap<Db, { version: number; record: Readonly<AppSet> }>();
+
 /** The record as the app receives it: numbers for switch and number fields, texts otherwise. */
-export async function getAppSet(deps: Pick<Deps, 'db'>): Promise<AppSet> {
+export async function getAppSet(deps: Pick<Deps, 'db'>): Promise<Readonly<AppSet>> {
+  const version = dataVersion(deps.db);
+  const hit = cached.get(deps.db);
+  if (hit && hit.version === version) return hit.record;
+  const record = Object.freeze(await readAppSet(deps));
+  cached.set(deps.db, { version, record });
+  return record;
+}
+
+async function readAppSet(deps: Pick<Deps, 'db'>): Promise<AppSet> {
   const rows = await deps.db.selectFrom('settings').select(['name', 'value']).execute();
   const stored = new Map(rows.map((row) => [row.name, row.value]));
   const record: Record<string, number | string> = {};
@@ -65,4 +81,5 @@ export async function setAppSetValue(deps: Pick<Deps, 'db'>, name: AppSetName, v
     .values({ name, value })
     .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
     .execute();
+  cached.delete(deps.db);
 }

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
@@ -7,8 +7,10 @@ const SECRET_FIELDS = ['token', 'key', 'password', 'code', 'num', 'ticket'];
 const SECRET_HEADERS = ['authorization', 'cookie', 'x-api-key'];
 const REQUEST_PARTS = ['body', 'query', 'params', 'headers'];
 
+// Bodies and queries are never logged (see serializeRequest); these paths catch an object logged
+// by mistake.
 function redactPaths(): string[] {
-  const parents = REQUEST_PARTS.flatMap((part) => [part, `req.${part}`, `request.${part}`]);
+  const parents = REQUEST_PARTS.flatMap((part) => [part, `req.${part}`]);
   const paths = parents.flatMap((parent) =>
     SECRET_FIELDS.flatMap((field) => [
       `${parent}.${field}`,
@@ -44,4 +46,20 @@ export function loggerOptions(option: LoggerOption): LoggerOption {
     redact: { paths: redactPaths(), censor: '[Redacted]' },
     serializers: { ...given.serializers, req: serializeRequest },
   };
+}
+
+/** One line per answered request (Fastify's own two lines are off): method, path, status, time. */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
+  });
 }

@@ -11,7 +11,11 @@ const SHORT = 'public, max-age=3600';
  * index.html names those files and must be fetched fresh, or an update never arrives.
  */
 export function cacheControlFor(pathInDist: string): string {
-  const path = pathInDist.split(sep).join('/');
+  // A pre-compressed twin (x.js.br) is cached like the file it stands for.
+  const path = pathInDist
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (path.startsWith('assets/')) return IMMUTABLE;
   if (path === 'index.html' || path.endsWith('/index.html')) return 'no-store';
   return SHORT;
@@ -24,6 +28,8 @@ export async function serveAppDist(app: FastifyInstance, root: string | null | u
     root,
     prefix: '/',
     cacheControl: false,
+    // The build writes .br and .gz beside each text file; they are sent to clients that accept them.
+    preCompressed: true,
     setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(relative(root, path))),
   });
   return true;
