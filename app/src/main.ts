@@ -6,6 +6,7 @@ import { setApp } from './app/page';
 import { config } from './config';
 import { Navigator } from './nav/navigator';
 import { loadPage } from './nav/page-modules';
+import { ENTRY_ROUTE } from './nav/routes';
 import type { Platform } from './platform/types';
 import './styles/base.css';
 
@@ -18,6 +19,8 @@ async function choosePlatform(cloudBase: () => string): Promise<Platform> {
 }
 
 async function boot(): Promise<void> {
+  // The entry page's code downloads while the platform starts, not after it.
+  void loadPage(ENTRY_ROUTE);
   let app: App | null = null;
   const cloudBase = () => config.cloud || `${app!.api.baseAddress()}/cloud/`;
   const platform = await choosePlatform(cloudBase);
