@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { openDatabase } from '../db/connection';
 import { APPSET_FIELDS, setAppSetValue } from '../domain/settings';
 import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
 
@@ -26,4 +27,18 @@ it('answers what the operator stored, texts as texts', async () => {
   await setAppSetValue(server.app.ctx, 'kefuaddr', 'https://kf.example.com/100');
   const reply = await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
   expect(reply.data).toMatchObject({ sys_btn: 0, kefuaddr: 'https://kf.example.com/100' });
+});
+
+it('sees a change another process wrote, on the very next request', async () => {
+  const first = await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
+  expect(first.data).toMatchObject({ sys_btn: 1 });
+  // The operator command opens its own connection to the same file.
+  const operator = openDatabase(server.dbFile);
+  try {
+    await setAppSetValue({ db: operator }, 'sys_btn', '0');
+  } finally {
+    await operator.destroy();
+  }
+  const second = await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
+  expect(second.data).toMatchObject({ sys_btn: 0 });
 });
