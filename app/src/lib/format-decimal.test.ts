@@ -8,7 +8,7 @@ describe('formatDecimal', () => {
     [2.99, 1, '2.9'],
     [5, 2, '5.00'],
     [0.1, 2, '0.10'],
-    [0.7 * 90 / 100 * 100 / 100, 2, '0.62'],
+    [(((0.7 * 90) / 100) * 100) / 100, 2, '0.62'],
     [0.009, 2, '0.00'],
     [1e-7, 2, '0.00'],
     [1.5e-7, 8, '0.00000015'],
@@ -38,7 +38,7 @@ describe('estimated rebate', () => {
   });
 
   it('multiplies left to right in double precision', () => {
-    expect(estimatedRebate(0.7, { fanyong: 90, zigou: 100 })).toBe(((0.7 * 90) / 100) * 100 / 100);
+    expect(estimatedRebate(0.7, { fanyong: 90, zigou: 100 })).toBe((((0.7 * 90) / 100) * 100) / 100);
     expect(estimatedRebate(0.7, { fanyong: 90, zigou: 100 })).toBeLessThan(0.63);
   });
 });

@@ -13,7 +13,7 @@ export interface RebateRates {
 
 /** What the user gets back of a commission, computed left to right as the server does it. */
 export function estimatedRebate(commission: number | string, rates: RebateRates): number {
-  return ((Number(commission) * rates.fanyong) / 100) * rates.zigou / 100;
+  return (((Number(commission) * rates.fanyong) / 100) * rates.zigou) / 100;
 }
 
 /** The "约返"/"赚" figure: the estimated rebate with 2 decimals, cut. */

@@ -1,13 +1,13 @@
 import { categoryOf, demoGood } from '../domain/catalogue/demo-goods';
-import { escapeHtml } from '../sandbox/partners';
 
 /**
- * A placeholder picture of a good: a soft square in its category's colour with the category name,
- * so cards look distinct without any outside address. The same id always gives the same picture.
+ * A placeholder picture of a good: a soft square in its category's colour, so cards look distinct
+ * without any outside address. The same id always gives the same picture. No text: SVG pictures
+ * are drawn on the page's main thread, and shaping text in each one made scrolling stutter.
  */
 export function goodsPictureSvg(id: number): string {
   const good = demoGood(id - 1);
-  const { hue, name } = categoryOf(good);
+  const { hue } = categoryOf(good);
   const shift = (id * 37) % 40;
   const light = `hsl(${hue + shift} 70% 92%)`;
   const mid = `hsl(${hue + shift} 65% 70%)`;
@@ -18,6 +18,6 @@ export function goodsPictureSvg(id: number): string {
 <rect width="400" height="400" fill="url(#g)"/>
 <circle cx="${140 + (id % 7) * 20}" cy="150" r="${r}" fill="#ffffff" fill-opacity="0.45"/>
 <rect x="60" y="270" width="280" height="70" rx="35" fill="${deep}" fill-opacity="0.85"/>
-<text x="200" y="318" font-size="36" text-anchor="middle" fill="#ffffff" font-family="sans-serif">${escapeHtml(name)}</text>
+<rect x="110" y="297" width="180" height="16" rx="8" fill="#ffffff" fill-opacity="0.7"/>
 </svg>`;
 }

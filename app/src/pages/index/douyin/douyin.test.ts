@@ -6,7 +6,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function good(overrides: Partial<DouyinItem> = {}): DouyinItem {
-  return { product_id: '3691000000000000013', cover: '/media/goods/4.svg', title: '女士卫衣', cos_fee: 500, price: 990, coupon_price: 890, ...overrides };
+  return {
+    product_id: '3691000000000000013',
+    cover: '/media/goods/4.svg',
+    title: '女士卫衣',
+    cos_fee: 500,
+    price: 990,
+    coupon_price: 890,
+    ...overrides,
+  };
 }
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
 
@@ -23,7 +31,14 @@ async function douyin(answer: unknown = ok([good()])) {
 describe('Douyin rebate screen', () => {
   it('loads the first category in the default order on show', async () => {
     const { t, page } = await douyin();
-    expect(t.server.last('newapi/getdouact')!.body).toEqual({ uid: 7, token: 'session-token-1', first_cids: 20005, search_type: 0, page: 1, page_size: 20 });
+    expect(t.server.last('newapi/getdouact')!.body).toEqual({
+      uid: 7,
+      token: 'session-token-1',
+      first_cids: 20005,
+      search_type: 0,
+      page: 1,
+      page_size: 20,
+    });
     expect(page.state.goods).toHaveLength(1);
     expect(page.state.page).toBe(2);
   });
@@ -36,8 +51,15 @@ describe('Douyin rebate screen', () => {
     await flush();
     page.doact(20007);
     await flush();
-    const bodies = t.server.sent('newapi/getdouact').map((r) => [r.body.first_cids, r.body.search_type, r.body.page]);
-    expect(bodies).toEqual([[20005, 0, 1], [20005, 3, 1], [20007, 3, 1], [20007, 3, 1]]);
+    const bodies = t.server
+      .sent('newapi/getdouact')
+      .map((r) => [r.body.first_cids, r.body.search_type, r.body.page]);
+    expect(bodies).toEqual([
+      [20005, 0, 1],
+      [20005, 3, 1],
+      [20007, 3, 1],
+      [20007, 3, 1],
+    ]);
   });
 
   it('the list bottom appends the next page; only the latest of overlapping loads fills the list', async () => {
@@ -61,10 +83,18 @@ describe('Douyin rebate screen', () => {
     ['no coupon price', good({ coupon_price: undefined }), { price: '9.90', marketPrice: '9.90' }],
     ['a null coupon price', good({ coupon_price: null }), { price: '9.90', marketPrice: '9.90' }],
     ['a coupon price of 0', good({ coupon_price: 0 }), { price: '0.00', marketPrice: '9.90' }],
-  ])('a card with %s shows its prices in yuan, coupon chip 券0 and the rebate', async (_label, item, prices) => {
-    const { page } = await douyin();
-    expect(page.card(item)).toMatchObject({ coupon: '券0', rebate: '约返2.00', ...prices, logo: expect.stringMatching(/douyin\.svg$/) });
-  });
+  ])(
+    'a card with %s shows its prices in yuan, coupon chip 券0 and the rebate',
+    async (_label, item, prices) => {
+      const { page } = await douyin();
+      expect(page.card(item)).toMatchObject({
+        coupon: '券0',
+        rebate: '约返2.00',
+        ...prices,
+        logo: expect.stringMatching(/douyin\.svg$/),
+      });
+    },
+  );
 
   it('206 of the first page toasts the code joined, of a next page the message alone; other codes end the session', async () => {
     const { t, page } = await douyin({ code: 206, msg: '暂无商品' });
@@ -83,7 +113,12 @@ describe('Douyin rebate screen', () => {
     t.platform.unopenable.add('http://store.test');
     await page.goodslink(good());
     await flush();
-    expect(t.server.last('newapi/goodslink')!.body).toEqual({ uid: 7, token: 'session-token-1', goodsid: '3691000000000000013', source: 4 });
+    expect(t.server.last('newapi/goodslink')!.body).toEqual({
+      uid: 7,
+      token: 'session-token-1',
+      goodsid: '3691000000000000013',
+      source: 4,
+    });
     expect(t.platform.opened).toEqual(['http://store.test/douyin/1']);
     expect(t.storage.get('murl')).toBe('http://store.test/douyin/1');
     t.ui.modals.at(-1)!.confirm();

@@ -84,10 +84,18 @@ export class DouyinPage extends Page {
     const ticket = this.pages.begin(firstPage);
     const reply = await withPageLoading(
       this.state,
-      this.api.signedPost('newapi/getdouact', { first_cids: actid, search_type: actsort, page, page_size: DOUYIN_PAGE_SIZE }),
+      this.api.signedPost('newapi/getdouact', {
+        first_cids: actid,
+        search_type: actsort,
+        page,
+        page_size: DOUYIN_PAGE_SIZE,
+      }),
     );
     if (!this.pages.isLatest(ticket)) return;
-    this.results.standard(reply, { ok: ({ data }) => this.pages.take(data), refused: firstPage ? 'joined' : 'toast' });
+    this.results.standard(reply, {
+      ok: ({ data }) => this.pages.take(data),
+      refused: firstPage ? 'joined' : 'toast',
+    });
   }
 
   doact(id: number | string): void {
@@ -114,12 +122,18 @@ export class DouyinPage extends Page {
     );
     // A 208 here has no hint to show: like any other unexpected code it ends the session.
     this.results.standard(reply, {
-      ok: ({ data }) => void openPromotionLink(this, Platform.douyin, String((data as { click_url?: unknown } | null)?.click_url ?? '')),
+      ok: ({ data }) =>
+        void openPromotionLink(
+          this,
+          Platform.douyin,
+          String((data as { click_url?: unknown } | null)?.click_url ?? ''),
+        ),
     });
   }
 
   card(item: DouyinItem): GoodsCard {
-    const price = item.coupon_price === undefined || item.coupon_price === null ? item.price : item.coupon_price;
+    const price =
+      item.coupon_price === undefined || item.coupon_price === null ? item.price : item.coupon_price;
     return {
       picture: item.cover,
       logo: art(logoOf(Platform.douyin)),

@@ -28,7 +28,8 @@ export class LatestPages<T> {
   /** A page arrived: it replaces or extends the list, and the next page is asked for next. */
   take(data: unknown): void {
     const list = Array.isArray(data) ? (data as T[]) : [];
-    this.state.goods = this.replacing || this.state.goods.length === 0 ? list : [...this.state.goods, ...list];
+    this.state.goods =
+      this.replacing || this.state.goods.length === 0 ? list : [...this.state.goods, ...list];
     this.replacing = false;
     this.state.page += 1;
   }

@@ -29,5 +29,7 @@ export function logoOf(code: number): string {
 /** A stored or tapped platform code (a number or its text), or null when it is none of the four. */
 export function platformCode(value: unknown): PlatformCode | null {
   const code = Number(value);
-  return PLATFORM_TABS.some((tab) => tab.code === code) && value !== '' && value !== null ? (code as PlatformCode) : null;
+  return PLATFORM_TABS.some((tab) => tab.code === code) && value !== '' && value !== null
+    ? (code as PlatformCode)
+    : null;
 }

@@ -6,9 +6,19 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function item(overrides: Partial<SearchItem> = {}): SearchItem {
-  return { goodsId: '100012', goodsThumbUrl: '/media/goods/1.svg', goodsName: '华为手机', discount: '10', commission: '10', price: '89.90', marketPrice: '99.90', ...overrides };
+  return {
+    goodsId: '100012',
+    goodsThumbUrl: '/media/goods/1.svg',
+    goodsName: '华为手机',
+    discount: '10',
+    commission: '10',
+    price: '89.90',
+    marketPrice: '99.90',
+    ...overrides,
+  };
 }
-const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => item({ goodsId: String(from + i) }));
+const items = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => item({ goodsId: String(from + i) }));
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
 
 async function results(options: { plat?: unknown; appset?: Record<string, unknown>; answer?: unknown } = {}) {
@@ -26,7 +36,16 @@ async function results(options: { plat?: unknown; appset?: Record<string, unknow
 describe('search results', () => {
   it('loads the first page of the stored keyword and platform with version, and counts the page on', async () => {
     const { t, page } = await results({ plat: '2' });
-    expect(t.server.last('newapi/serchgoods')!.body).toEqual({ uid: 7, token: 'session-token-1', keyword: '手机', sort: 1, source: 2, page: 1, limit: 20, version: 4.5 });
+    expect(t.server.last('newapi/serchgoods')!.body).toEqual({
+      uid: 7,
+      token: 'session-token-1',
+      keyword: '手机',
+      sort: 1,
+      source: 2,
+      page: 1,
+      limit: 20,
+      version: 4.5,
+    });
     expect(page.state.goods).toHaveLength(20);
     expect(page.state.page).toBe(2);
   });
@@ -38,7 +57,10 @@ describe('search results', () => {
       page.lower();
       await flush();
     }
-    const sent = t.server.sent('newapi/serchgoods').slice(1).map((r) => r.body);
+    const sent = t.server
+      .sent('newapi/serchgoods')
+      .slice(1)
+      .map((r) => r.body);
     expect(sent.map((b) => b.page)).toEqual([2, 3, 4]);
     expect(sent.every((b) => !('version' in b))).toBe(true);
     expect(page.state.goods.map((g) => g.goodsId)).toEqual(items(43).map((g) => g.goodsId));
@@ -122,19 +144,31 @@ describe('opening a good', () => {
 
   it.each([
     [1, { coupon_click_url: 'https://s.click.taobao.com/t?e=1' }, 'taobao://s.click.taobao.com/t?e=1'],
-    [2, { url: 'https://u.jd.com/a' }, `openApp.jdMobile://virtual?params=${encodeURIComponent('{"category":"jump","des":"m","url":"u.jd.com/a"}')}`],
+    [
+      2,
+      { url: 'https://u.jd.com/a' },
+      `openApp.jdMobile://virtual?params=${encodeURIComponent('{"category":"jump","des":"m","url":"u.jd.com/a"}')}`,
+    ],
     [3, { schema_url: 'pinduoduo://goods?id=1', url: 'https://p.pinduoduo.com/x' }, 'pinduoduo://goods?id=1'],
     [4, { click_url: 'https://v.douyin.com/x' }, 'https://v.douyin.com/x'],
-  ])('platform %s opens the app link of its own field and stores murl and mtitle', async (plat, data, appLink) => {
-    const { t, page } = await results({ plat });
-    t.server.on('newapi/goodslink', linkReply(data));
-    await page.goodslink(item());
-    await flush();
-    expect(t.server.last('newapi/goodslink')!.body).toEqual({ uid: 7, token: 'session-token-1', goodsid: '100012', source: plat });
-    expect(t.platform.opened).toEqual([appLink]);
-    expect(t.storage.get('murl')).toBe(Object.values(data)[0]);
-    expect(t.storage.get('mtitle')).toBe('领券');
-  });
+  ])(
+    'platform %s opens the app link of its own field and stores murl and mtitle',
+    async (plat, data, appLink) => {
+      const { t, page } = await results({ plat });
+      t.server.on('newapi/goodslink', linkReply(data));
+      await page.goodslink(item());
+      await flush();
+      expect(t.server.last('newapi/goodslink')!.body).toEqual({
+        uid: 7,
+        token: 'session-token-1',
+        goodsid: '100012',
+        source: plat,
+      });
+      expect(t.platform.opened).toEqual([appLink]);
+      expect(t.storage.get('murl')).toBe(Object.values(data)[0]);
+      expect(t.storage.get('mtitle')).toBe('领券');
+    },
+  );
 
   it('an app that does not open offers the browser; confirm opens the link itself, cancel nothing', async () => {
     const { t, page } = await results({ plat: 2 });

@@ -110,7 +110,10 @@ export class SonserchPage extends Page {
 
   async goodslink(item: SearchItem): Promise<void> {
     const plat = this.state.plat;
-    const reply = await withLoading(this.platform.ui, this.api.signedPost('newapi/goodslink', { goodsid: item.goodsId, source: plat }));
+    const reply = await withLoading(
+      this.platform.ui,
+      this.api.signedPost('newapi/goodslink', { goodsid: item.goodsId, source: plat }),
+    );
     this.results.standard(reply, {
       ok: ({ data }) => {
         const link = String((data as Record<string, unknown> | null)?.[LINK_FIELD[plat as 1]] ?? '');

@@ -5,8 +5,21 @@ import type { ClinkPage } from './clink';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const taobao = { pict_url: '/p.svg', title: '华为手机', zk_final_price: '100.00', min_commission_rate: '20', coupon_click_url: 'https://s.click.taobao.com/t?e=1' };
-const general = (source: string) => ({ goodsThumbUrl: '/p.svg', goodsName: '京东好物', price: '59.00', commission: '10.00', goodsId: '100012', source });
+const taobao = {
+  pict_url: '/p.svg',
+  title: '华为手机',
+  zk_final_price: '100.00',
+  min_commission_rate: '20',
+  coupon_click_url: 'https://s.click.taobao.com/t?e=1',
+};
+const general = (source: string) => ({
+  goodsThumbUrl: '/p.svg',
+  goodsName: '京东好物',
+  price: '59.00',
+  commission: '10.00',
+  goodsId: '100012',
+  source,
+});
 const detected = (source: string, data: unknown) => ({ code: 200, msg: '', source, data });
 
 async function clink(options: { clipboard?: string; answer?: unknown } = {}) {
@@ -30,7 +43,12 @@ describe('link conversion', () => {
   it('a clipboard text is detected at once and sent whole, however long', async () => {
     const text = `https://item.jd.com/100012.html ${'长'.repeat(600)}`;
     const { t, page } = await clink({ clipboard: text });
-    expect(t.server.last('newapi/gettransferlink')!.body).toEqual({ uid: 7, token: 'session-token-1', content: text, version: 4.5 });
+    expect(t.server.last('newapi/gettransferlink')!.body).toEqual({
+      uid: 7,
+      token: 'session-token-1',
+      content: text,
+      version: 4.5,
+    });
     expect(page.state).toMatchObject({ linkcontent: text, showtext: false, hintshow: true, source: 'jd' });
     expect(page.earning()).toBe('4.00');
   });
@@ -51,22 +69,35 @@ describe('link conversion', () => {
 
   const links = { click_url: 'https://click.test/c', url: 'https://url.test/u', schema_url: 'pinduoduo://s' };
   it.each([
-    ['jd', 'https://url.test/u', 'https://url.test/u', `openApp.jdMobile://virtual?params=${encodeURIComponent('{"category":"jump","des":"m","url":"url.test/u"}')}`],
+    [
+      'jd',
+      'https://url.test/u',
+      'https://url.test/u',
+      `openApp.jdMobile://virtual?params=${encodeURIComponent('{"category":"jump","des":"m","url":"url.test/u"}')}`,
+    ],
     ['pdd', 'https://url.test/u', 'pinduoduo://s', 'pinduoduo://s'],
     ['douyin', 'https://url.test/u', 'https://click.test/c', 'https://click.test/c'],
     ['taobao', 'https://click.test/c', 'https://click.test/c', 'taobao://click.test/c'],
-  ])('a %s good: the box closes, %s is copied, %s is stored and its app link opened', async (source, copied, stored, appLink) => {
-    const { t, page } = await clink({ clipboard: 'x', answer: detected(source, general(source)) });
-    t.server.on('newapi/goodslink1', { code: 200, msg: '', data: links });
-    await page.linktransfer();
-    await flush();
-    expect(t.server.last('newapi/goodslink1')!.body).toEqual({ uid: 7, token: 'session-token-1', goodsid: '100012', source });
-    expect(page.state.hintshow).toBe(false);
-    expect(page.state.linkcontent).toBe(copied);
-    expect(t.platform.clipboardText).toBe(copied);
-    expect(t.storage.get('murl')).toBe(stored);
-    expect(t.platform.opened).toEqual([appLink]);
-  });
+  ])(
+    'a %s good: the box closes, %s is copied, %s is stored and its app link opened',
+    async (source, copied, stored, appLink) => {
+      const { t, page } = await clink({ clipboard: 'x', answer: detected(source, general(source)) });
+      t.server.on('newapi/goodslink1', { code: 200, msg: '', data: links });
+      await page.linktransfer();
+      await flush();
+      expect(t.server.last('newapi/goodslink1')!.body).toEqual({
+        uid: 7,
+        token: 'session-token-1',
+        goodsid: '100012',
+        source,
+      });
+      expect(page.state.hintshow).toBe(false);
+      expect(page.state.linkcontent).toBe(copied);
+      expect(t.platform.clipboardText).toBe(copied);
+      expect(t.storage.get('murl')).toBe(stored);
+      expect(t.platform.opened).toEqual([appLink]);
+    },
+  );
 
   it('a platform text of none of the four gives no app link, so the dialog offers the browser at once', async () => {
     const { t, page } = await clink({ clipboard: 'x', answer: detected('vip', general('vip')) });

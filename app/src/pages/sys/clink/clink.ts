@@ -13,7 +13,12 @@ export const NOT_DETECTED_TEXT = '未检测到商品';
 /** The detection kind whose good comes in the Taobao union's fields. */
 export const TAOBAO_SOURCE = 'newtaobao';
 
-const PLATFORM_OF_SOURCE: Record<string, number> = { taobao: Platform.taobao, jd: Platform.jd, pdd: Platform.pdd, douyin: Platform.douyin };
+const PLATFORM_OF_SOURCE: Record<string, number> = {
+  taobao: Platform.taobao,
+  jd: Platform.jd,
+  pdd: Platform.pdd,
+  douyin: Platform.douyin,
+};
 
 /** A detected good, in either layout's fields. */
 export interface DetectedGood {
@@ -99,7 +104,8 @@ export class ClinkPage extends Page {
   earning(): string {
     const good = this.state.goodsinfo;
     if (!good) return rebateText(0, this.rates);
-    if (this.isTaobaoLayout) return rebateText((Number(good.zk_final_price) * Number(good.min_commission_rate)) / 100, this.rates);
+    if (this.isTaobaoLayout)
+      return rebateText((Number(good.zk_final_price) * Number(good.min_commission_rate)) / 100, this.rates);
     return rebateText(good.commission ?? 0, this.rates);
   }
 
@@ -114,7 +120,10 @@ export class ClinkPage extends Page {
       return;
     }
     const source = String(good.source ?? '');
-    const reply = await withLoading(this.platform.ui, this.api.signedPost('newapi/goodslink1', { goodsid: good.goodsId, source }));
+    const reply = await withLoading(
+      this.platform.ui,
+      this.api.signedPost('newapi/goodslink1', { goodsid: good.goodsId, source }),
+    );
     this.state.hintshow = false;
     if (!reply) return;
     if (reply.code === 200) return this.openGeneral(source, (reply.data ?? {}) as Record<string, unknown>);
@@ -127,8 +136,17 @@ export class ClinkPage extends Page {
     const text = (field: string) => String(data[field] ?? '');
     this.state.linkcontent = source === 'taobao' ? text('click_url') : text('url');
     await this.copy(this.state.linkcontent);
-    const link = source === 'taobao' || source === 'douyin' ? text('click_url') : source === 'pdd' ? text('schema_url') : text('url');
-    await openPromotionLink(this, Object.hasOwn(PLATFORM_OF_SOURCE, source) ? PLATFORM_OF_SOURCE[source]! : null, link);
+    const link =
+      source === 'taobao' || source === 'douyin'
+        ? text('click_url')
+        : source === 'pdd'
+          ? text('schema_url')
+          : text('url');
+    await openPromotionLink(
+      this,
+      Object.hasOwn(PLATFORM_OF_SOURCE, source) ? PLATFORM_OF_SOURCE[source]! : null,
+      link,
+    );
   }
 
   private copy(text: string): Promise<void> {
