@@ -9,7 +9,7 @@ describe('app links at the edges', () => {
       'a link that starts with the letters https but no slashes loses 8 characters all the same',
       1,
       'httpsabcdefg',
-      'taobao://fg',
+      'taobao://defg',
     ],
     ['http alone loses its 7 characters', 1, 'http://', 'taobao://'],
     ['an empty Taobao link gives none', 1, '', ''],
