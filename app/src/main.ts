@@ -34,6 +34,7 @@ async function boot(): Promise<void> {
   setApp(app);
   app.onLaunch();
   platform.lifecycle.onBackButton(() => void nav.backKey());
+  platform.addressBar.onAddress((path) => void nav.openPath(path));
   createApp(Root, { nav, app }).mount('#app');
   await nav.start();
   platform.lifecycle.onForeground(() => app.onShow());

@@ -84,3 +84,23 @@ test.describe('maintenance', () => {
     await expectTopRoute(page, MAINTENANCE_ROUTE);
   });
 });
+
+test.describe('address bar', () => {
+  test.beforeEach(async ({ admin }) => {
+    await admin('appset:set', 'sys_btn', '1');
+  });
+
+  test('the browser back button closes the top page, a typed address opens its page, a reload keeps it above home', async ({
+    page,
+  }) => {
+    await openRoute(page);
+    await expectTopRoute(page, HOME_ROUTE);
+    await page.evaluate(() => (location.hash = '#/pages/sys/notice'));
+    await expectTopRoute(page, '/pages/sys/notice');
+    await page.reload();
+    await expectTopRoute(page, '/pages/sys/notice');
+    await page.goBack();
+    await expectTopRoute(page, HOME_ROUTE);
+    await expect(tabBar(page)).toBeVisible();
+  });
+});

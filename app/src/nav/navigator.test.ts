@@ -24,7 +24,11 @@ function recordingNavigator(options: { keepOnBack?: string[]; initial?: string }
         onBackPress: () => options.keepOnBack?.includes(entry.route) === true,
       };
     },
-    addressBar: { initial: () => options.initial ?? '', sync: (paths) => void synced.push(paths) },
+    addressBar: {
+      initial: () => options.initial ?? '',
+      sync: (paths) => void synced.push(paths),
+      onAddress: () => undefined,
+    },
     exitApp: () => void exits++,
   });
   return { nav, log, synced, exits: () => exits, routes: () => nav.stack.map((entry) => entry.route) };
@@ -109,6 +113,18 @@ describe('navigator', () => {
     expect(routes()).toEqual(['/pages/index/home', '/pages/xt/xtdetail']);
     expect(nav.top!.query).toEqual({ id: '3' });
     expect(synced.at(-1)).toEqual(['/pages/index/home', '/pages/xt/xtdetail?id=3']);
+  });
+
+  it('an address asked for from outside switches to a tab or opens the page on top', async () => {
+    const { nav, routes } = recordingNavigator();
+    await nav.switchTab('/pages/index/home');
+    await nav.openPath('/pages/sys/notice?type=2');
+    expect(routes()).toEqual(['/pages/index/home', '/pages/sys/notice']);
+    expect(nav.top!.query).toEqual({ type: '2' });
+    await nav.openPath('/pages/user/tuiorder');
+    expect(routes()).toEqual(['/pages/user/tuiorder']);
+    await nav.openPath('/pages/nowhere');
+    expect(routes()).toEqual(['/pages/user/tuiorder']);
   });
 
   it('a screen not built yet still opens, with its window and no controller', async () => {

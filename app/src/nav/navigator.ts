@@ -89,6 +89,14 @@ export class Navigator {
     );
   }
 
+  /** An address asked for from outside: a tab is switched to, any other page opened on top. */
+  openPath(path: string): Promise<void> {
+    const { route, query } = parsePath(path);
+    if (isTabRoute(route)) return this.switchTab(route);
+    if (findRoute(route)) return this.open(route, query);
+    return this.serial(async () => this.syncAddress());
+  }
+
   /** Pushes a route; the same route opened twice stacks twice. */
   open(route: string, query: Query = {}): Promise<void> {
     return this.serial(async () => {

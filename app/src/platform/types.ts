@@ -115,6 +115,8 @@ export interface AddressBarFacility {
   initial(): string;
   /** The paths of the stack, bottom first; the last one is shown in the address bar. */
   sync(paths: string[]): void;
+  /** The user asked for an address of ours (typed it, or followed a link to it). */
+  onAddress(listener: (path: string) => void): void;
 }
 
 export interface LauncherFacility {

@@ -98,7 +98,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onBackButton: (listener) => void back.push(listener),
       exitApp: () => void platform.exited++,
     },
-    addressBar: { initial: () => '', sync: () => undefined },
+    addressBar: { initial: () => '', sync: () => undefined, onAddress: () => undefined },
     launcher: {
       open: (url) => {
         platform.opened.push(url);

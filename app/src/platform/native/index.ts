@@ -34,7 +34,7 @@ export async function createNativePlatform(cloudBase: () => string): Promise<Pla
     device,
     network: nativeNetwork,
     lifecycle: nativeLifecycle,
-    addressBar: { initial: () => '', sync: () => undefined },
+    addressBar: { initial: () => '', sync: () => undefined, onAddress: () => undefined },
     launcher: nativeLauncher,
     clipboard: nativeClipboard,
     share: nativeShare,

@@ -10,6 +10,7 @@ export class HashHistory implements AddressBarFacility {
   private expectedPops = 0;
   private wanted: string[] = [];
   private readonly backListeners: (() => void)[] = [];
+  private readonly addressListeners: ((path: string) => void)[] = [];
 
   constructor() {
     window.addEventListener('popstate', () => this.popped());
@@ -21,6 +22,10 @@ export class HashHistory implements AddressBarFacility {
 
   onBack(listener: () => void): void {
     this.backListeners.push(listener);
+  }
+
+  onAddress(listener: (path: string) => void): void {
+    this.addressListeners.push(listener);
   }
 
   sync(paths: string[]): void {
@@ -47,6 +52,13 @@ export class HashHistory implements AddressBarFacility {
   }
 
   private popped(): void {
+    // Entries we made carry their depth; one without came from a typed address or a link.
+    if (history.state === null || typeof history.state?.depth !== 'number') {
+      this.depth++;
+      const path = this.initial();
+      this.addressListeners.forEach((listener) => listener(path));
+      return;
+    }
     if (this.expectedPops > 0) {
       this.expectedPops--;
       if (this.expectedPops === 0) this.apply();
