@@ -30,7 +30,16 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const readVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  dataVersions.set(db, () => readVersion.get() as number);
+  // Requests answered in one turn of the event loop share one reading: a commit by another
+  // process is seen from the next turn on.
+  let version: number | null = null;
+  dataVersions.set(db, () => {
+    if (version === null) {
+      version = readVersion.get() as number;
+      setImmediate(() => (version = null));
+    }
+    return version;
+  });
   return db;
 }
 

@@ -5,10 +5,12 @@ import { findSessionUser } from '../domain/sessions';
 import { integer } from './fields';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
+let expectedDigest: { key: string; digest: Buffer } | null = null;
 
 /** Compared through digests so neither the length nor the prefix of the key leaks by timing. */
 export function clientKeyMatches(presented: unknown, expected: string): boolean {
-  return typeof presented === 'string' && timingSafeEqual(digest(presented), digest(expected));
+  if (expectedDigest?.key !== expected) expectedDigest = { key: expected, digest: digest(expected) };
+  return typeof presented === 'string' && timingSafeEqual(digest(presented), expectedDigest.digest);
 }
 
 /** The user of the body's `uid` + `token`, or undefined for any mismatch or malformed pair. */
