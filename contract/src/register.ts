@@ -23,3 +23,28 @@ export interface SignInReply {
   userinfo: string;
   token: string;
 }
+
+/** `register/savecode`: issue an SMS code for the number. */
+export interface SaveCodeRequest extends PublicBody {
+  tel: string;
+}
+
+/** `num` is the delivery ticket the cloud function takes, never the code itself. */
+export interface SaveCodeReply {
+  codeid: string;
+  num: string;
+}
+
+/** `register/telcode`: sign in with the code that was sent (answers `SignInReply`). */
+export interface CodeSignInRequest {
+  tel: string;
+  code: string;
+  codeid: string | number;
+}
+
+/** `register/tellog`: carrier one-tap sign-in with the number the carrier confirmed. */
+export interface CarrierSignInRequest {
+  logtype: 'phone';
+  tel_openid: string;
+  tel: string;
+}
