@@ -1,3 +1,4 @@
+import type { AppSet } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { getAppSet } from '../domain/settings';
@@ -8,6 +9,6 @@ export default function appsetRoutes(app: FastifyInstance, ctx: AppContext): voi
   defineAction(app, 'appset/getappset', { auth: 'key', body: {} }, async () => ({
     code: ResultCode.ok,
     msg: '获取成功',
-    data: await getAppSet(ctx),
+    data: (await getAppSet(ctx)) satisfies AppSet,
   }));
 }

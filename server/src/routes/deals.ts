@@ -1,5 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Envelope } from '@tallomi/contract';
+import type {
+  Envelope,
+  ElemeDealData,
+  FilmDealData,
+  GaodeDealData,
+  MeituanDealData,
+  ParcelDealData,
+  PowerBillDealData,
+  RideDealData,
+  SightTicketDealData,
+  TaobaoAuthData,
+} from '@tallomi/contract';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/tables/core';
 import {
@@ -21,34 +32,34 @@ import { HTML_TYPE, escapeHtml, partnerPage } from '../sandbox/partners';
 
 const miniProgramOf = (name: DealName) => (DEALS[name] as Deal).miniProgram ?? '';
 
-type Shape = (address: { url: string; path: string; name: DealName }) => Record<string, unknown>;
+type Shape = (address: { url: string; path: string; name: DealName }) => object;
 
 const UNKNOWN_ACTIVITY = '活动不存在或已结束';
 const UNKNOWN_TYPE = '暂不支持该合作方';
 
 /** Each deal's reply `data`, in the fields the app reads. */
-const SHAPES: Record<string, Shape> = {
-  ride: ({ url, path, name }) => ({
+const SHAPES = {
+  ride: ({ url, path, name }): RideDealData => ({
     wx_miniprogram_path: path,
     we_app_info: { page_path: path, user_name: miniProgramOf(name), app_id: miniProgramOf(name) },
     h5: url,
   }),
-  gaode: ({ url, path }) => ({
+  gaode: ({ url, path }): GaodeDealData => ({
     original_id: DEALS.gaode.miniProgram,
     we_app_info: { page_path: path },
     h5: url,
   }),
-  dianfei: ({ url, path }) => ({
+  dianfei: ({ url, path }): PowerBillDealData => ({
     user_name: DEALS.dianfei.miniProgram,
     we_app_info: { user_name: DEALS.dianfei.miniProgram, page_path: path },
     h5: url,
   }),
-  kuaidi: ({ url }) => ({ h5: url }),
-  film: ({ url }) => ({ h5_url: url }),
-  eleme: ({ url }) => ({ short_click_url: url }),
-  meituan: ({ url }) => ({ shortLink: url }),
-  jingdian: ({ url }) => ({ click_url: url }),
-};
+  kuaidi: ({ url }): ParcelDealData => ({ h5: url }),
+  film: ({ url }): FilmDealData => ({ h5_url: url }),
+  eleme: ({ url }): ElemeDealData => ({ short_click_url: url }),
+  meituan: ({ url }): MeituanDealData => ({ shortLink: url }),
+  jingdian: ({ url }): SightTicketDealData => ({ click_url: url }),
+} satisfies Record<string, Shape>;
 
 async function answer(
   ctx: AppContext,
@@ -58,7 +69,10 @@ async function answer(
   shape: Shape,
 ): Promise<Envelope> {
   const address = await dealAddress(ctx, user.id, name, publicOrigin(request));
-  if (!address.tied) return envelope(ResultCode.taobaoAuthNeeded, '请先完成淘宝授权', { data: address.auth });
+  if (!address.tied)
+    return envelope(ResultCode.taobaoAuthNeeded, '请先完成淘宝授权', {
+      data: address.auth satisfies TaobaoAuthData,
+    });
   return envelope(ResultCode.ok, '获取成功', { data: shape(address) });
 }
 
@@ -77,20 +91,20 @@ export default function dealRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   defineAction(app, 'newapi/getapiadr', { auth: 'user', body: { type: text } }, (body, request, user) => {
     const name = RIDE_TYPES[body.type];
-    return name ? answer(ctx, request, user, name, SHAPES.ride!) : envelope(ResultCode.refused, UNKNOWN_TYPE);
+    return name ? answer(ctx, request, user, name, SHAPES.ride) : envelope(ResultCode.refused, UNKNOWN_TYPE);
   });
-  plain('newapi/getgaode', 'gaode', SHAPES.gaode!);
-  plain('newapi/getdianadr', 'dianfei', SHAPES.dianfei!);
-  plain('newapi/getkuaidiadr', 'kuaidi', SHAPES.kuaidi!);
-  plain('newapi/getfilmadr', 'film', SHAPES.film!);
-  withActivity(HOME_DEALS.eleme.api.replace('/zave.php/', ''), 'eleme', HOME_DEALS.eleme.id, SHAPES.eleme!);
+  plain('newapi/getgaode', 'gaode', SHAPES.gaode);
+  plain('newapi/getdianadr', 'dianfei', SHAPES.dianfei);
+  plain('newapi/getkuaidiadr', 'kuaidi', SHAPES.kuaidi);
+  plain('newapi/getfilmadr', 'film', SHAPES.film);
+  withActivity(HOME_DEALS.eleme.api.replace('/zave.php/', ''), 'eleme', HOME_DEALS.eleme.id, SHAPES.eleme);
   withActivity(
     HOME_DEALS.meituan.api.replace('/zave.php/', ''),
     'meituan',
     HOME_DEALS.meituan.id,
-    SHAPES.meituan!,
+    SHAPES.meituan,
   );
-  withActivity('kxkx/transjing', 'jingdian', SIGHT_TICKET_ACTIVITY, SHAPES.jingdian!);
+  withActivity('kxkx/transjing', 'jingdian', SIGHT_TICKET_ACTIVITY, SHAPES.jingdian);
 
   // The partner's own page, simulated: it shows the deal and the tracking id it was reached with.
   app.get<{ Querystring: { deal?: string; tag?: string; relation_id?: string } }>(

@@ -1,3 +1,4 @@
+import type { AgreementsReply } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import {
@@ -56,9 +57,11 @@ export default function documentRoutes(app: FastifyInstance, ctx: AppContext): v
     code: ResultCode.ok,
     msg: '获取成功',
     data: null,
-    yonghu: await agreementRecord(ctx, DocumentType.userAgreement),
-    yinsi: await agreementRecord(ctx, DocumentType.privacyPolicy),
-    yunyin: await agreementRecord(ctx, DocumentType.carrierAgreement),
+    ...({
+      yonghu: await agreementRecord(ctx, DocumentType.userAgreement),
+      yinsi: await agreementRecord(ctx, DocumentType.privacyPolicy),
+      yunyin: await agreementRecord(ctx, DocumentType.carrierAgreement),
+    } satisfies AgreementsReply),
   }));
 
   if (ctx.sandbox) registerFrameSandbox(app);

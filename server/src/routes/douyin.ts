@@ -1,3 +1,4 @@
+import type { DouyinGoodsItem } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { clampPaging } from '../domain/catalogue/paging';
@@ -28,7 +29,9 @@ export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): voi
       const { offset, limit } = clampPaging(body.page, body.page_size);
       const goods = await catalogue(ctx).douyinGoods({ firstCid: body.first_cids, sort, offset, limit });
       const origin = publicOrigin(request);
-      return envelope(ResultCode.ok, '获取成功', { data: goods.map((good) => douyinItem(origin, good)) });
+      return envelope(ResultCode.ok, '获取成功', {
+        data: goods.map((good) => douyinItem(origin, good)) satisfies DouyinGoodsItem[],
+      });
     },
   );
 }

@@ -1,3 +1,4 @@
+import type { SearchGoodsItem } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { catalogue } from '../domain/catalogue/provider';
@@ -42,7 +43,7 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const goods = await catalogue(ctx).search({ keyword, platform, sort, offset, limit });
       const origin = publicOrigin(request);
       return envelope(ResultCode.ok, GoodsMessages.found, {
-        data: goods.map((good) => searchItem(origin, good)),
+        data: goods.map((good) => searchItem(origin, good)) satisfies SearchGoodsItem[],
       });
     },
   );

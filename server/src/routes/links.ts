@@ -1,3 +1,4 @@
+import type { PromotionLinks, TaobaoAuthData, TransferLinkReply } from '@tallomi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/tables/core';
@@ -58,10 +59,12 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
       const link = await userLink(ctx, request, user, good);
       if (link === null) {
         return envelope(ResultCode.taobaoAuthNeeded, LinkMessages.taobaoUntied, {
-          data: await taobaoAuthFields(ctx, user.id),
+          data: (await taobaoAuthFields(ctx, user.id)) satisfies TaobaoAuthData,
         });
       }
-      return envelope(ResultCode.ok, LinkMessages.issued, { data: promotionLinks(good.platform, link) });
+      return envelope(ResultCode.ok, LinkMessages.issued, {
+        data: promotionLinks(good.platform, link) satisfies PromotionLinks,
+      });
     },
   );
 
@@ -76,7 +79,9 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!good) return envelope(ResultCode.refused, LinkMessages.noGood);
       const link = await userLink(ctx, request, user, good);
       if (link === null) return envelope(ResultCode.refused, LinkMessages.taobaoUntied);
-      return envelope(ResultCode.ok, LinkMessages.issued, { data: promotionLinks(good.platform, link) });
+      return envelope(ResultCode.ok, LinkMessages.issued, {
+        data: promotionLinks(good.platform, link) satisfies PromotionLinks,
+      });
     },
   );
 
@@ -90,18 +95,21 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
       const origin = publicOrigin(request);
       if (good.platform !== Platform.taobao) {
         const data = generalDetected(origin, good);
-        return envelope(ResultCode.ok, LinkMessages.detected, { data, source: data.source });
+        return envelope(ResultCode.ok, LinkMessages.detected, {
+          data,
+          source: data.source,
+        } satisfies TransferLinkReply);
       }
       if (!(await isTaobaoTied(ctx, user.id))) {
         return envelope(ResultCode.linkTaobaoAuthNeeded, LinkMessages.taobaoUntied, {
-          data: await taobaoAuthFields(ctx, user.id),
+          data: (await taobaoAuthFields(ctx, user.id)) satisfies TaobaoAuthData,
         });
       }
       const link = await userLink(ctx, request, user, good);
       return envelope(ResultCode.ok, LinkMessages.detected, {
         data: taobaoDetected(origin, good, link ?? ''),
         source: 'newtaobao',
-      });
+      } satisfies TransferLinkReply);
     },
   );
 }

@@ -1,3 +1,4 @@
+import type { NoticeListReply } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { listNotices } from '../domain/documents';
@@ -10,6 +11,6 @@ export default function noticeRoutes(app: FastifyInstance, ctx: AppContext): voi
     code: ResultCode.ok,
     msg: '获取成功',
     data: null,
-    notice: await listNotices(ctx),
+    ...({ notice: await listNotices(ctx) } satisfies NoticeListReply),
   }));
 }

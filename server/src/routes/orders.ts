@@ -1,3 +1,4 @@
+import type { MyOrdersData, OrderRecord } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { listOrders, type OrderTab } from '../domain/orders';
@@ -27,7 +28,11 @@ export default function orderRoutes(app: FastifyInstance, ctx: AppContext): void
       const limit = Math.min(MAX_LIMIT, Math.max(1, body.limit ?? DEFAULT_LIMIT));
       const rows = await listOrders(ctx, user.id, status as OrderTab, page, limit);
       if (rows.length === 0) return { code: ResultCode.noRows, msg: '暂无订单', data: null };
-      return { code: ResultCode.ok, msg: '获取成功', data: JSON.stringify(rows) };
+      return {
+        code: ResultCode.ok,
+        msg: '获取成功',
+        data: JSON.stringify(rows satisfies OrderRecord[]) satisfies MyOrdersData,
+      };
     },
   );
 }

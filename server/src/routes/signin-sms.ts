@@ -1,3 +1,4 @@
+import type { SaveCodeReply } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { kxcodeFunction } from '../cloud/kxcode';
@@ -14,7 +15,8 @@ export default function signInSmsRoutes(app: FastifyInstance, ctx: AppContext): 
     const issued = await issueCode(ctx, tel.trim(), request.ip);
     if (!issued.ok) return { code: ResultCode.refused, msg: issued.msg };
     // `num` carries the delivery ticket, never the code itself.
-    return { code: ResultCode.ok, msg: '发送成功', codeid: String(issued.codeid), num: issued.ticket };
+    const reply: SaveCodeReply = { codeid: String(issued.codeid), num: issued.ticket };
+    return { code: ResultCode.ok, msg: '发送成功', ...reply };
   });
 
   defineAction(
