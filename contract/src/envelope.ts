@@ -31,5 +31,8 @@ export interface SignedBody {
   token: string;
 }
 
+/** The fields a request sends of its own; the client key or the credentials are added for it. */
+export type OwnFields<Request> = Omit<Request, keyof PublicBody | keyof SignedBody>;
+
 /** A switch of the settings record is on when it is 1 or "1". */
 export type Switch = number | string;

@@ -7,6 +7,8 @@ export interface SearchGoodsRequest extends SignedBody {
   source?: number;
   page?: number;
   limit?: number;
+  /** Sent with the first page only. */
+  version?: number;
 }
 
 /** One card of the search results (`data` is a list of them); money as yuan text. */

@@ -4,7 +4,7 @@ import type { PublicBody } from './envelope';
 /** A deal the home data hands over with its own request path; `id` goes back as `actid`. */
 export interface HomeDeal {
   api: string;
-  id: string | number;
+  id: string;
   title: string;
 }
 

@@ -23,7 +23,7 @@ export interface PromotionLinks {
 /** `newapi/gettransferlink`: the good of a copied text (208 none found, 209 Taobao tie needed). */
 export interface TransferLinkRequest extends SignedBody {
   content: string;
-  version?: string;
+  version?: number;
 }
 
 /** A detected Taobao good in the Taobao union's fields, the user's link already in it. */

@@ -1,3 +1,4 @@
+import type { OwnFields, TaobaoAuthData, TaobaoTieRequest } from '@tallomi/contract';
 import { reactive } from 'vue';
 import type { App } from '../app/app';
 import type { Platform, TaobaoFacility, TaobaoResult } from '../platform/types';
@@ -37,7 +38,7 @@ export function initTaobaoOnce(moduleKey: string, platform: Platform): void {
 
 /** The implicit-grant address; `redirect_uri` goes in as it is, the way the Taobao page expects it. */
 export function buildAuthAddress(endpoint: string, baseAddress: string, reply: Reply | null): string {
-  const data = (reply?.data ?? {}) as { cid?: unknown; account?: unknown };
+  const data = (reply?.data ?? {}) as Partial<TaobaoAuthData>;
   const value = (field: unknown) => encodeURIComponent(field == null ? '' : String(field));
   return (
     `${endpoint}?response_type=token&client_id=${value(data.cid)}` +
@@ -84,7 +85,9 @@ export class TaobaoAuth {
     }
     const answer = await withLoading(
       platform.ui,
-      api.signedPost('newapi/relationid', { access_token: accessToken }),
+      api.signedPost('newapi/relationid', {
+        access_token: accessToken,
+      } satisfies OwnFields<TaobaoTieRequest>),
     );
     // Whatever the code: the server's message, and the session stays.
     if (answer) platform.ui.toast(answer.msg);

@@ -1,4 +1,4 @@
-import type { AppSet } from '@tallomi/contract';
+import type { AppSet, LoginRequest, SignInReply } from '@tallomi/contract';
 import type { Platform } from '../platform/types';
 import { ApiClient } from '../api/client';
 import { joined } from '../api/envelope';
@@ -111,7 +111,7 @@ export class App {
   }
 
   /** Password sign-in. */
-  async login(fields?: { tel: string; password: string }): Promise<void> {
+  async login(fields?: Omit<LoginRequest, 'key'>): Promise<void> {
     const { ui } = this.platform;
     if (!fields) {
       ui.toast('未检测到数据');
@@ -126,7 +126,8 @@ export class App {
       ui.toast(joined(reply));
       return;
     }
-    this.session.saveSignIn(String(reply.userinfo), String(reply.token));
+    const signedIn = reply as typeof reply & Partial<SignInReply>;
+    this.session.saveSignIn(String(signedIn.userinfo), String(signedIn.token));
     ui.toast('登录成功', { icon: 'success' });
     setTimeout(() => void this.nav.switchTab(ENTRY_ROUTE), SIGN_IN_SWITCH_MS);
   }

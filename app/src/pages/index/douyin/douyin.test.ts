@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, signedInStorage } from '../../../testing/harness';
-import type { DouyinItem, DouyinPage } from './douyin';
+import type { DouyinGoodsItem } from '@tallomi/contract';
+import type { DouyinPage } from './douyin';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function good(overrides: Partial<DouyinItem> = {}): DouyinItem {
+function good(overrides: Partial<DouyinGoodsItem> = {}): DouyinGoodsItem {
   return {
     product_id: '3691000000000000013',
     cover: '/media/goods/4.svg',
     title: '女士卫衣',
     cos_fee: 500,
+    cos_ratio: 10,
     price: 990,
     coupon_price: 890,
+    sales: 120,
+    shop_name: '服饰旗舰店',
     ...overrides,
   };
 }

@@ -1,3 +1,10 @@
+import type {
+  DouyinGoodsItem,
+  DouyinGoodsRequest,
+  GoodsLinkRequest,
+  OwnFields,
+  PromotionLinks,
+} from '@tallomi/contract';
 import { reactive } from 'vue';
 import { Page } from '../../../app/page';
 import { withPageLoading } from '../../../api/habits';
@@ -37,16 +44,6 @@ export const DOUYIN_SORTS = [
 
 export const DOUYIN_PAGE_SIZE = 20;
 
-/** A Douyin goods item; money in fen. */
-export interface DouyinItem {
-  product_id: string;
-  cover: string;
-  title: string;
-  cos_fee: number;
-  price: number;
-  coupon_price?: number | null;
-}
-
 const yuan = (fen: number) => formatDecimal(fen / 100, 2);
 
 /** Douyin goods by category and order, in the goods grid; a card opens the user's link. */
@@ -56,7 +53,7 @@ export class DouyinPage extends Page {
     actsort: 0,
     page: 1,
     limit: DOUYIN_PAGE_SIZE,
-    goods: [] as DouyinItem[],
+    goods: [] as DouyinGoodsItem[],
     loading: false,
     gridHeight: 0,
   });
@@ -89,7 +86,7 @@ export class DouyinPage extends Page {
         search_type: actsort,
         page,
         page_size: DOUYIN_PAGE_SIZE,
-      }),
+      } satisfies OwnFields<DouyinGoodsRequest>),
     );
     if (!this.pages.isLatest(ticket)) return;
     this.results.standard(reply, {
@@ -115,10 +112,13 @@ export class DouyinPage extends Page {
     void this.nav.open(SEARCH_ROUTE);
   }
 
-  async goodslink(item: DouyinItem): Promise<void> {
+  async goodslink(item: DouyinGoodsItem): Promise<void> {
     const reply = await withPageLoading(
       this.state,
-      this.api.signedPost('newapi/goodslink', { goodsid: item.product_id, source: Platform.douyin }),
+      this.api.signedPost('newapi/goodslink', {
+        goodsid: item.product_id,
+        source: Platform.douyin,
+      } satisfies OwnFields<GoodsLinkRequest>),
     );
     // A 208 here has no hint to show: like any other unexpected code it ends the session.
     this.results.standard(reply, {
@@ -126,12 +126,12 @@ export class DouyinPage extends Page {
         void openPromotionLink(
           this,
           Platform.douyin,
-          String((data as { click_url?: unknown } | null)?.click_url ?? ''),
+          String((data as Partial<PromotionLinks> | null)?.click_url ?? ''),
         ),
     });
   }
 
-  card(item: DouyinItem): GoodsCard {
+  card(item: DouyinGoodsItem): GoodsCard {
     const price =
       item.coupon_price === undefined || item.coupon_price === null ? item.price : item.coupon_price;
     return {

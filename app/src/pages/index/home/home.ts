@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppSet } from '@tallomi/contract';
+import type { AppSet, HomeDeal, HomeReply } from '@tallomi/contract';
 import { Page } from '../../../app/page';
 import type { Reply } from '../../../api/envelope';
 import { openWithFallback } from '../../../api/open-link';
@@ -20,11 +20,8 @@ const TOP_BAR_FADE_PX = 150;
 /** Past this scroll the status bar text turns dark on the white bar. */
 const DARK_STATUS_PX = 130;
 
-export interface DealEntry {
-  api?: string;
-  id?: string | number;
-  title?: string;
-}
+/** A server-given deal as the home tab keeps it; any field may be missing. */
+export type DealEntry = Partial<HomeDeal>;
 
 /** The values a tapped control hands to its action. */
 export interface Carried {
@@ -104,11 +101,7 @@ export class HomePage extends Page {
   async gethomgdata(): Promise<void> {
     const reply = await this.api.publicPost('newapi/gethome');
     this.results.public(reply, (ok) => {
-      const { newlist, list, notice } = ok as Reply & {
-        newlist?: unknown;
-        list?: unknown;
-        notice?: { content?: unknown };
-      };
+      const { newlist, list, notice } = ok as Reply & Partial<HomeReply>;
       this.state.newacts =
         newlist && typeof newlist === 'object' ? (newlist as Record<DealEntryName, DealEntry>) : {};
       this.state.notice = delhtml(String(notice?.content ?? ''));

@@ -1,3 +1,4 @@
+import type { PromotionLinks } from '@tallomi/contract';
 import { Platform, type PlatformCode } from '../../../lib/app-links';
 
 export interface PlatformTab {
@@ -15,7 +16,7 @@ export const PLATFORM_TABS: PlatformTab[] = [
 ];
 
 /** The field of the `goodslink` reply that holds each platform's promotion link. */
-export const LINK_FIELD: Record<PlatformCode, string> = {
+export const LINK_FIELD: Record<PlatformCode, keyof PromotionLinks> = {
   [Platform.taobao]: 'coupon_click_url',
   [Platform.jd]: 'url',
   [Platform.pdd]: 'schema_url',

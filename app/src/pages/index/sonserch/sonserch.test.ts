@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, signedInStorage } from '../../../testing/harness';
-import type { SearchItem, SonserchPage } from './sonserch';
+import type { SearchGoodsItem } from '@tallomi/contract';
+import type { SonserchPage } from './sonserch';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function item(overrides: Partial<SearchItem> = {}): SearchItem {
+function item(overrides: Partial<SearchGoodsItem> = {}): SearchGoodsItem {
   return {
     goodsId: '100012',
     goodsThumbUrl: '/media/goods/1.svg',
@@ -14,6 +15,8 @@ function item(overrides: Partial<SearchItem> = {}): SearchItem {
     commission: '10',
     price: '89.90',
     marketPrice: '99.90',
+    sales: 120,
+    shopName: '华为官方旗舰店',
     ...overrides,
   };
 }

@@ -1,3 +1,10 @@
+import type {
+  GoodsLinkRequest,
+  OwnFields,
+  PromotionLinks,
+  SearchGoodsItem,
+  SearchGoodsRequest,
+} from '@tallomi/contract';
 import { reactive } from 'vue';
 import { Page } from '../../../app/page';
 import type { PageHandle } from '../../../nav/navigator';
@@ -19,17 +26,6 @@ export const SEARCH_ROUTE = '/pages/index/serch';
 export const LINK_TITLE = '领券';
 export const PAGE_SIZE = 20;
 
-/** One goods item of the search reply, as the screen reads it. */
-export interface SearchItem {
-  goodsId: string;
-  goodsThumbUrl: string;
-  goodsName: string;
-  discount: string | number;
-  commission: string | number;
-  price: string | number;
-  marketPrice: string | number;
-}
-
 /**
  * Keeps the promotion link for the in-app web page, then opens the platform's app (no platform:
  * no app link, so the browser is offered at once).
@@ -48,7 +44,7 @@ export class SonserchPage extends Page {
     actsort: 1 as number,
     page: 1,
     limit: PAGE_SIZE,
-    goods: [] as SearchItem[],
+    goods: [] as SearchGoodsItem[],
     headerTop: 50,
     gridHeight: 0,
   });
@@ -88,7 +84,7 @@ export class SonserchPage extends Page {
 
   private async load(firstPage: boolean): Promise<void> {
     const { keyword, actsort, plat, page, limit } = this.state;
-    const fields: Record<string, unknown> = { keyword, sort: actsort, source: plat, page, limit };
+    const fields: OwnFields<SearchGoodsRequest> = { keyword, sort: actsort, source: plat, page, limit };
     if (firstPage) fields.version = this.app.globalData.version;
     const ticket = this.pages.begin(firstPage);
     const reply = await withLoading(this.platform.ui, this.api.signedPost('newapi/serchgoods', fields));
@@ -108,15 +104,18 @@ export class SonserchPage extends Page {
     void this.getdatas();
   }
 
-  async goodslink(item: SearchItem): Promise<void> {
+  async goodslink(item: SearchGoodsItem): Promise<void> {
     const plat = this.state.plat;
     const reply = await withLoading(
       this.platform.ui,
-      this.api.signedPost('newapi/goodslink', { goodsid: item.goodsId, source: plat }),
+      this.api.signedPost('newapi/goodslink', {
+        goodsid: item.goodsId,
+        source: plat,
+      } satisfies OwnFields<GoodsLinkRequest>),
     );
     this.results.standard(reply, {
       ok: ({ data }) => {
-        const link = String((data as Record<string, unknown> | null)?.[LINK_FIELD[plat as 1]] ?? '');
+        const link = String((data as Partial<PromotionLinks> | null)?.[LINK_FIELD[plat as 1]] ?? '');
         void openPromotionLink(this, plat, link);
       },
       // Only the Taobao tab asks for the authorisation; elsewhere the answer changes nothing.
@@ -142,7 +141,7 @@ export class SonserchPage extends Page {
   }
 
   /** The texts of one card: the logo follows the tab, not the item. */
-  card(item: SearchItem): GoodsCard {
+  card(item: SearchGoodsItem): GoodsCard {
     return {
       picture: item.goodsThumbUrl,
       logo: art(logoOf(this.state.plat)),

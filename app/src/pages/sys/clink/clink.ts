@@ -1,3 +1,12 @@
+import type {
+  GeneralDetectedGood,
+  GoodsLinkByNameRequest,
+  OwnFields,
+  TransferLinkRequest,
+  PromotionLinks,
+  TaobaoDetectedGood,
+  TransferLinkReply,
+} from '@tallomi/contract';
 import { reactive } from 'vue';
 import { Page } from '../../../app/page';
 import type { PageHandle } from '../../../nav/navigator';
@@ -21,19 +30,7 @@ const PLATFORM_OF_SOURCE: Record<string, number> = {
 };
 
 /** A detected good, in either layout's fields. */
-export interface DetectedGood {
-  pict_url?: string;
-  title?: string;
-  zk_final_price?: string | number;
-  min_commission_rate?: string | number;
-  coupon_click_url?: string;
-  goodsThumbUrl?: string;
-  goodsName?: string;
-  price?: string | number;
-  commission?: string | number;
-  goodsId?: string;
-  source?: string;
-}
+export type DetectedGood = Partial<TaobaoDetectedGood & GeneralDetectedGood>;
 
 /** Turns a goods link copied from a shopping app into the user's own promotion link. */
 export class ClinkPage extends Page {
@@ -77,14 +74,14 @@ export class ClinkPage extends Page {
     const reply = await this.api.signedPost('newapi/gettransferlink', {
       content: this.state.linkcontent,
       version: this.app.globalData.version,
-    });
+    } satisfies OwnFields<TransferLinkRequest>);
     if (!reply) {
       this.state.loading = false;
       return;
     }
     this.results.standard(reply, {
       ok: (answer) => {
-        this.state.source = String((answer as Reply & { source?: unknown }).source ?? '');
+        this.state.source = String((answer as Reply & Partial<TransferLinkReply>).source ?? '');
         this.state.goodsinfo = (answer.data ?? {}) as DetectedGood;
         this.state.hintshow = true;
       },
@@ -122,18 +119,21 @@ export class ClinkPage extends Page {
     const source = String(good.source ?? '');
     const reply = await withLoading(
       this.platform.ui,
-      this.api.signedPost('newapi/goodslink1', { goodsid: good.goodsId, source }),
+      this.api.signedPost('newapi/goodslink1', {
+        goodsid: good.goodsId,
+        source,
+      } satisfies Partial<OwnFields<GoodsLinkByNameRequest>>),
     );
     this.state.hintshow = false;
     if (!reply) return;
-    if (reply.code === 200) return this.openGeneral(source, (reply.data ?? {}) as Record<string, unknown>);
+    if (reply.code === 200) return this.openGeneral(source, (reply.data ?? {}) as Partial<PromotionLinks>);
     if (reply.code === 206) return this.platform.ui.toast(reply.msg);
     // This request keeps the storage: only the login page opens.
     void this.nav.open(LOGIN_ROUTE);
   }
 
-  private async openGeneral(source: string, data: Record<string, unknown>): Promise<void> {
-    const text = (field: string) => String(data[field] ?? '');
+  private async openGeneral(source: string, data: Partial<PromotionLinks>): Promise<void> {
+    const text = (field: keyof PromotionLinks) => String(data[field] ?? '');
     this.state.linkcontent = source === 'taobao' ? text('click_url') : text('url');
     await this.copy(this.state.linkcontent);
     const link =

@@ -1,15 +1,11 @@
+import type { AgreementRecord, AgreementsReply } from '@tallomi/contract';
 import type { Page } from '../../../app/page';
 import { StorageKey } from '../../../session/keys';
 
 /** How long the "请勾选同意后操作" bubble stays after a guarded tap. */
 export const HINT_MS = 3000;
 
-/** An agreement as the server lists it; the screens only pass it on to the notice page. */
-export interface AgreementRecord {
-  id: string | number;
-  type: string | number;
-  title: string;
-}
+export type { AgreementRecord };
 
 /** The agreement part of the sign-in screens' state. */
 export interface AgreementState {
@@ -54,9 +50,10 @@ export class AgreementGate {
   async getxieyi(): Promise<void> {
     const reply = await this.page.api.publicPost('kxapi/getxieyi');
     if (reply?.code !== 200) return;
-    this.state.yxieyi = asRecord(reply.yonghu);
-    this.state.yinsi = asRecord(reply.yinsi);
-    this.state.yunyin = asRecord(reply.yunyin);
+    const agreements = reply as typeof reply & Partial<AgreementsReply>;
+    this.state.yxieyi = asRecord(agreements.yonghu);
+    this.state.yinsi = asRecord(agreements.yinsi);
+    this.state.yunyin = asRecord(agreements.yunyin);
   }
 
   /** Opens an agreement in the detail page; a record that never arrived does nothing. */

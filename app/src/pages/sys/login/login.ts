@@ -1,3 +1,4 @@
+import type { OwnFields, SaveCodeReply, SaveCodeRequest } from '@tallomi/contract';
 import { reactive } from 'vue';
 import { withPageLoading } from '../../../api/habits';
 import { Page } from '../../../app/page';
@@ -47,11 +48,14 @@ export class LoginPage extends Page {
       return;
     }
     this.countdown.start();
-    const reply = await this.api.publicPost('register/savecode', { tel: this.state.phonenub });
+    const reply = await this.api.publicPost('register/savecode', {
+      tel: this.state.phonenub,
+    } satisfies OwnFields<SaveCodeRequest>);
     if (!reply) return;
     if (reply.code === 200) {
-      this.state.codeid = reply.codeid == null ? '' : String(reply.codeid);
-      this.state.getcode = reply.num == null ? '' : String(reply.num);
+      const issued = reply as typeof reply & Partial<SaveCodeReply>;
+      this.state.codeid = issued.codeid == null ? '' : String(issued.codeid);
+      this.state.getcode = issued.num == null ? '' : String(issued.num);
       await this.usendcode();
     } else if (reply.code === 206 && reply.msg) {
       // The server's reason (a wrong number, too many requests) tells the user what to do.

@@ -6,6 +6,7 @@ const notice = (overrides: Partial<NoticeRecord> = {}): NoticeRecord => ({
   id: 1,
   type: 1,
   title: '公告',
+  content: '<p>公告内容</p>',
   time: '2026-12-01',
   ...overrides,
 });

@@ -1,14 +1,9 @@
+import type { NoticeRecord } from '@tallomi/contract';
 import { reactive } from 'vue';
 import { Page } from '../../../app/page';
 import { openInDetailPage } from '../../../app/web-page';
 
-/** One notice of the list; only `type`, `id` and `title` lead anywhere, `time` is shown. */
-export interface NoticeRecord {
-  id: number | string;
-  type: number | string;
-  title: string;
-  time?: string;
-}
+export type { NoticeRecord };
 
 function isNoticeRecord(value: unknown): value is NoticeRecord {
   const record = value as NoticeRecord | null;

@@ -1,18 +1,6 @@
-/** One order row as the server sends it; values arrive as text or number and are shown as they are. */
-export interface OrderRecord {
-  id: number | string;
-  order_status: number | string;
-  fan_status: number | string;
-  is_risk: number | string;
-  pay_time: string;
-  f_time: string;
-  type: number | string;
-  item_img: string;
-  title: string;
-  order_no: string;
-  y_zigou: string | number;
-  pay_price: string | number;
-}
+import type { OrderRecord } from '@tallomi/contract';
+
+export type { OrderRecord };
 
 export type OrderLabel = 'invalid' | 'paid' | 'settled' | 'unpaid' | null;
 
