@@ -44,7 +44,8 @@ export interface CodeSignInRequest {
 
 /** `register/tellog`: carrier one-tap sign-in with the number the carrier confirmed. */
 export interface CarrierSignInRequest {
-  logtype: 'phone';
+  /** "phone", the only kind there is. */
+  logtype: string;
   tel_openid: string;
   tel: string;
 }

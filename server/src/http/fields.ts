@@ -1,3 +1,4 @@
+import type { OwnFields } from '@tallomi/contract';
 import { decimalValue, integerValue } from '../lib/numbers';
 
 const INVALID: unique symbol = Symbol('invalid field');
@@ -6,6 +7,12 @@ const INVALID: unique symbol = Symbol('invalid field');
 export type Field<T> = (raw: unknown) => T | typeof INVALID;
 
 export type BodySpec = Record<string, Field<unknown>>;
+
+/**
+ * A body spec that reads only fields of the app's request, each into that field's type (or
+ * undefined where the server tolerates its absence); fields the server ignores may go unread.
+ */
+export type SpecFor<Request> = { [K in keyof OwnFields<Request>]?: Field<OwnFields<Request>[K] | undefined> };
 export type BodyOf<S extends BodySpec> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
 export const text: Field<string> = (raw) => (typeof raw === 'string' ? raw : INVALID);

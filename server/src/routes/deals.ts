@@ -1,16 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
-  Envelope,
+  ActivityDealRequest,
   ElemeDealData,
+  Envelope,
   FilmDealData,
   GaodeDealData,
   MeituanDealData,
   ParcelDealData,
   PowerBillDealData,
   RideDealData,
+  RideDealRequest,
   SightTicketDealData,
   TaobaoAuthData,
 } from '@tallomi/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/tables/core';
 import {
@@ -26,7 +28,7 @@ import {
 import { userForTrackingId } from '../domain/tracking';
 import { defineAction } from '../http/action';
 import { ResultCode, envelope } from '../http/envelope';
-import { text } from '../http/fields';
+import { text, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 import { HTML_TYPE, escapeHtml, partnerPage } from '../sandbox/partners';
 
@@ -83,16 +85,27 @@ export default function dealRoutes(app: FastifyInstance, ctx: AppContext): void 
     );
   /** Deals whose request names the partner activity; a wrong one is refused. */
   const withActivity = (action: string, name: DealName, activity: string, shape: Shape) =>
-    defineAction(app, action, { auth: 'user', body: { actid: text } }, (body, request, user) =>
-      body.actid === activity
-        ? answer(ctx, request, user, name, shape)
-        : envelope(ResultCode.refused, UNKNOWN_ACTIVITY),
+    defineAction(
+      app,
+      action,
+      { auth: 'user', body: { actid: text } satisfies SpecFor<ActivityDealRequest> },
+      (body, request, user) =>
+        body.actid === activity
+          ? answer(ctx, request, user, name, shape)
+          : envelope(ResultCode.refused, UNKNOWN_ACTIVITY),
     );
 
-  defineAction(app, 'newapi/getapiadr', { auth: 'user', body: { type: text } }, (body, request, user) => {
-    const name = RIDE_TYPES[body.type];
-    return name ? answer(ctx, request, user, name, SHAPES.ride) : envelope(ResultCode.refused, UNKNOWN_TYPE);
-  });
+  defineAction(
+    app,
+    'newapi/getapiadr',
+    { auth: 'user', body: { type: text } satisfies SpecFor<RideDealRequest> },
+    (body, request, user) => {
+      const name = RIDE_TYPES[body.type];
+      return name
+        ? answer(ctx, request, user, name, SHAPES.ride)
+        : envelope(ResultCode.refused, UNKNOWN_TYPE);
+    },
+  );
   plain('newapi/getgaode', 'gaode', SHAPES.gaode);
   plain('newapi/getdianadr', 'dianfei', SHAPES.dianfei);
   plain('newapi/getkuaidiadr', 'kuaidi', SHAPES.kuaidi);

@@ -1,4 +1,4 @@
-import type { DouyinGoodsItem } from '@tallomi/contract';
+import type { DouyinGoodsItem, DouyinGoodsRequest } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { clampPaging } from '../domain/catalogue/paging';
@@ -6,7 +6,7 @@ import { catalogue, DouyinSort } from '../domain/catalogue/provider';
 import { douyinItem } from '../domain/catalogue/replies';
 import { defineAction } from '../http/action';
 import { envelope, ResultCode } from '../http/envelope';
-import { decimal, integer, optional } from '../http/fields';
+import { decimal, integer, optional, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 
 export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -20,7 +20,7 @@ export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): voi
         search_type: optional(integer),
         page: optional(decimal),
         page_size: optional(decimal),
-      },
+      } satisfies SpecFor<DouyinGoodsRequest>,
     },
     async (body, request) => {
       const sort = Object.values(DouyinSort).includes(body.search_type as never)

@@ -1,4 +1,4 @@
-import type { SearchGoodsItem } from '@tallomi/contract';
+import type { SearchGoodsItem, SearchGoodsRequest } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { catalogue } from '../domain/catalogue/provider';
@@ -6,7 +6,7 @@ import { searchItem } from '../domain/catalogue/replies';
 import { SearchSort } from '../domain/search';
 import { defineAction } from '../http/action';
 import { envelope, ResultCode } from '../http/envelope';
-import { decimal, integer, optional, text } from '../http/fields';
+import { decimal, integer, optional, text, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 import { goodsPictureSvg } from '../media/goods-picture';
 import { storefrontRoutes } from '../sandbox/storefront';
@@ -31,7 +31,7 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
         source: optional(integer),
         page: optional(decimal),
         limit: optional(decimal),
-      },
+      } satisfies SpecFor<SearchGoodsRequest>,
     },
     async (body, request) => {
       const keyword = (body.keyword ?? '').trim();

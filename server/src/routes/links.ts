@@ -1,4 +1,11 @@
-import type { PromotionLinks, TaobaoAuthData, TransferLinkReply } from '@tallomi/contract';
+import type {
+  GoodsLinkByNameRequest,
+  GoodsLinkRequest,
+  PromotionLinks,
+  TaobaoAuthData,
+  TransferLinkReply,
+  TransferLinkRequest,
+} from '@tallomi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/tables/core';
@@ -10,7 +17,7 @@ import { Platform, platformOfSource, promotionLinks, storeAddress, trackingIdFor
 import { isTaobaoTied, taobaoAuthFields } from '../domain/taobao';
 import { defineAction } from '../http/action';
 import { envelope, ResultCode } from '../http/envelope';
-import { integer, text, type Field } from '../http/fields';
+import { integer, text, type Field, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 
 export const LinkMessages = {
@@ -51,7 +58,7 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
   defineAction(
     app,
     'newapi/goodslink',
-    { auth: 'user', body: { goodsid: goodsId, source: integer } },
+    { auth: 'user', body: { goodsid: goodsId, source: integer } satisfies SpecFor<GoodsLinkRequest> },
     async ({ goodsid, source }, request, user) => {
       if (!isPlatformCode(source)) return envelope(ResultCode.refused, LinkMessages.badPlatform);
       const good = await catalogue(ctx).find(source, goodsid);
@@ -71,7 +78,7 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
   defineAction(
     app,
     'newapi/goodslink1',
-    { auth: 'user', body: { goodsid: goodsId, source: text } },
+    { auth: 'user', body: { goodsid: goodsId, source: text } satisfies SpecFor<GoodsLinkByNameRequest> },
     async ({ goodsid, source }, request, user) => {
       const platform = platformOfSource(source);
       if (platform === null) return envelope(ResultCode.refused, LinkMessages.badPlatform);
@@ -88,7 +95,7 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
   defineAction(
     app,
     'newapi/gettransferlink',
-    { auth: 'user', body: { content: text } },
+    { auth: 'user', body: { content: text } satisfies SpecFor<TransferLinkRequest> },
     async ({ content }, request, user) => {
       const good = await detectedGood(ctx, content);
       if (!good) return envelope(ResultCode.taobaoAuthNeeded, LinkMessages.notDetected);

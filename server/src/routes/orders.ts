@@ -1,10 +1,10 @@
-import type { MyOrdersData, OrderRecord } from '@tallomi/contract';
+import type { MyOrdersData, MyOrdersRequest, OrderRecord } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { listOrders, type OrderTab } from '../domain/orders';
 import { defineAction } from '../http/action';
 import { Messages, ResultCode, envelope } from '../http/envelope';
-import { integer, optional } from '../http/fields';
+import { integer, optional, type SpecFor } from '../http/fields';
 
 const DEFAULT_LIMIT = 10;
 // A page is one query; the cap keeps one request from reading a whole history at once.
@@ -19,7 +19,11 @@ export default function orderRoutes(app: FastifyInstance, ctx: AppContext): void
     {
       auth: 'user',
       // `status` comes as 0, 1, 2 at first and as "0", "1", "2" after a tab tap; both read alike.
-      body: { status: optional(integer), page: optional(integer), limit: optional(integer) },
+      body: {
+        status: optional(integer),
+        page: optional(integer),
+        limit: optional(integer),
+      } satisfies SpecFor<MyOrdersRequest>,
     },
     async (body, _request, user) => {
       const status = body.status ?? 0;

@@ -1,18 +1,18 @@
+import type { LoginRequest, SignInReply } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { SignInReply } from '@tallomi/contract';
 import { unixSeconds } from '../domain/deps';
 import { signInWithPassword } from '../domain/password-login';
 import { toUserRecord } from '../domain/users';
 import { defineAction } from '../http/action';
 import { ResultCode } from '../http/envelope';
-import { text } from '../http/fields';
+import { text, type SpecFor } from '../http/fields';
 
 export default function passwordLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineAction(
     app,
     'register/login',
-    { auth: 'key', body: { tel: text, password: text } },
+    { auth: 'key', body: { tel: text, password: text } satisfies SpecFor<LoginRequest> },
     async ({ tel, password }, request) => {
       const result = await signInWithPassword(ctx, { tel, password, address: request.ip });
       if (!result.ok) return { code: ResultCode.refused, msg: result.msg };

@@ -1,9 +1,11 @@
+import type { CarrierSignInRequest } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { kxtelFunction } from '../cloud/kxtel';
 import { useCarrierNumber } from '../domain/carrier';
 import { defineAction } from '../http/action';
 import { ResultCode } from '../http/envelope';
+import type { SpecFor } from '../http/fields';
 import { sandboxCarrierRoutes } from '../sandbox/carrier';
 import { looseText, phoneSignInReply } from './sign-in-reply';
 
@@ -14,7 +16,14 @@ export default function signInCarrierRoutes(app: FastifyInstance, ctx: AppContex
   defineAction(
     app,
     'register/tellog',
-    { auth: 'none', body: { logtype: looseText, tel_openid: looseText, tel: looseText } },
+    {
+      auth: 'none',
+      body: {
+        logtype: looseText,
+        tel_openid: looseText,
+        tel: looseText,
+      } satisfies SpecFor<CarrierSignInRequest>,
+    },
     async ({ logtype, tel_openid: openid, tel }) => {
       if (logtype !== 'phone' || !(await useCarrierNumber(ctx, openid, tel))) {
         return { code: ResultCode.refused, msg: CARRIER_REFUSED };

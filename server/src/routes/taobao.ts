@@ -1,9 +1,10 @@
+import type { TaobaoTieRequest } from '@tallomi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { tieTaobaoAccount } from '../domain/taobao';
 import { defineAction } from '../http/action';
 import { ResultCode } from '../http/envelope';
-import { text } from '../http/fields';
+import { text, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 import { HTML_TYPE, escapeHtml, partnerPage } from '../sandbox/partners';
 import { SANDBOX_TAOBAO_CLIENT_ID, ACCESS_TOKEN_TTL_S, sandboxGrant, sandboxSignIn } from '../sandbox/taobao';
@@ -44,7 +45,7 @@ export default function taobaoRoutes(app: FastifyInstance, ctx: AppContext): voi
   defineAction(
     app,
     'newapi/relationid',
-    { auth: 'user', body: { access_token: text } },
+    { auth: 'user', body: { access_token: text } satisfies SpecFor<TaobaoTieRequest> },
     async (body, _request, user) => {
       const result = await tieTaobaoAccount(ctx, user.id, body.access_token.trim());
       return { code: result.ok ? ResultCode.ok : ResultCode.refused, msg: result.msg };

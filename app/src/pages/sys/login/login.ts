@@ -1,4 +1,10 @@
-import type { OwnFields, SaveCodeReply, SaveCodeRequest } from '@tallomi/contract';
+import type {
+  CarrierSignInRequest,
+  CodeSignInRequest,
+  OwnFields,
+  SaveCodeReply,
+  SaveCodeRequest,
+} from '@tallomi/contract';
 import { reactive } from 'vue';
 import { withPageLoading } from '../../../api/habits';
 import { Page } from '../../../app/page';
@@ -96,7 +102,11 @@ export class LoginPage extends Page {
     if (!phonecode) return ui.toast('请输入验证码');
     const reply = await withPageLoading(
       this.state,
-      this.api.post('register/telcode', { tel: phonenub, code: phonecode, codeid }),
+      this.api.post('register/telcode', {
+        tel: phonenub,
+        code: phonecode,
+        codeid,
+      } satisfies CodeSignInRequest),
     );
     finishSignIn(this, reply);
   }
@@ -147,7 +157,7 @@ export class LoginPage extends Page {
     }
   }
 
-  async sendlog(fields: { logtype: 'phone'; tel_openid: string; tel: string }): Promise<void> {
+  async sendlog(fields: OwnFields<CarrierSignInRequest>): Promise<void> {
     const reply = await withPageLoading(this.state, this.api.post('register/tellog', fields));
     finishSignIn(this, reply);
   }

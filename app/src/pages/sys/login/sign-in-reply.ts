@@ -1,3 +1,4 @@
+import type { SignInReply } from '@tallomi/contract';
 import { joined, type Reply } from '../../../api/envelope';
 import { SIGN_IN_SWITCH_MS } from '../../../app/app';
 import type { Page } from '../../../app/page';
@@ -14,7 +15,8 @@ export function finishSignIn(page: Page, reply: Reply | null): void {
     ui.toast(joined(reply));
     return;
   }
-  page.app.session.saveSignIn(String(reply.userinfo), String(reply.token));
+  const signedIn = reply as Reply & Partial<SignInReply>;
+  page.app.session.saveSignIn(String(signedIn.userinfo), String(signedIn.token));
   ui.toast('登录成功', { icon: 'success' });
   setTimeout(() => void page.nav.switchTab(ENTRY_ROUTE), SIGN_IN_SWITCH_MS);
 }
