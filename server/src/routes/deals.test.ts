@@ -1,14 +1,8 @@
+import type { Envelope, HomeReply } from '@tallomi/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
 import { HOME_DEALS, SIGHT_TICKET_ACTIVITY } from '../domain/deals';
 import { userForTrackingId, registerTrackingId } from '../domain/tracking';
-
-interface HomeReply {
-  code: number;
-  newlist: typeof HOME_DEALS;
-  list: unknown[];
-  notice: { content: string };
-}
 
 let server: TestServer;
 beforeEach(async () => (server = await startTestServer()));
@@ -109,7 +103,7 @@ describe('home data', () => {
         { type: 1, title: '新', body: '系统升级\n\n第二段', created_at: later },
       ])
       .execute();
-    const reply = (await server.call('newapi/gethome', { key: TEST_CLIENT_KEY })) as unknown as HomeReply;
+    const reply = (await server.call('newapi/gethome', { key: TEST_CLIENT_KEY })) as Envelope & HomeReply;
     expect(reply.code).toBe(200);
     expect(reply.newlist.eleme).toEqual(HOME_DEALS.eleme);
     expect(reply.newlist.meituan.api).toMatch(/^\/zave\.php\//);

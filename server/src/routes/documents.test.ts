@@ -1,3 +1,4 @@
+import type { AgreementRecord, NoticeRecord } from '@tallomi/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveDocument, saveNotice } from '../domain/documents';
 import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
@@ -36,7 +37,7 @@ describe('document pages', () => {
   });
 
   it('show the newest document of a type when no id is given, and an older one by its id', async () => {
-    const seeded = (await server.call('kxapi/getxieyi', { key: TEST_CLIENT_KEY })).yinsi as { id: number };
+    const seeded = (await server.call('kxapi/getxieyi', { key: TEST_CLIENT_KEY })).yinsi as AgreementRecord;
     await saveDocument(server.app.ctx, { type: 'yinsi', title: '隐私政策（新版）', body: '新版' });
     expect((await get('/zave.php/register/notice?type=yinsi')).body).toContain('<h1>隐私政策（新版）</h1>');
     expect((await get(`/zave.php/register/notice?type=yinsi&id=${seeded.id}`)).body).toContain(
@@ -78,13 +79,7 @@ describe('newapi/gethome1', () => {
     const id = await saveNotice(server.app.ctx, { type: 3, title: '最新', body: '第一段\n\n第二段' });
     const reply = await server.call('newapi/gethome1', { key: TEST_CLIENT_KEY });
     expect(reply.code).toBe(200);
-    const notices = reply.notice as {
-      id: number;
-      type: number;
-      title: string;
-      content: string;
-      time: string;
-    }[];
+    const notices = reply.notice as NoticeRecord[];
     expect(notices[0]).toMatchObject({ id, type: 3, title: '最新', content: '<p>第一段</p>\n<p>第二段</p>' });
     expect(notices.map((n) => n.title)).toEqual([
       '最新',
@@ -104,9 +99,7 @@ describe('kxapi/getxieyi', () => {
   it('points at the three agreements, each of which opens as a page', async () => {
     const reply = await server.call('kxapi/getxieyi', { key: TEST_CLIENT_KEY });
     expect(reply.code).toBe(200);
-    const records = ['yonghu', 'yinsi', 'yunyin'].map(
-      (name) => reply[name] as { id: number; type: string; title: string },
-    );
+    const records = ['yonghu', 'yinsi', 'yunyin'].map((name) => reply[name] as AgreementRecord);
     expect(records.map((r) => [r.type, r.title])).toEqual([
       ['yonghu', '用户协议'],
       ['yinsi', '隐私政策'],

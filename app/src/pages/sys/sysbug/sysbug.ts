@@ -1,3 +1,4 @@
+import type { AppSet } from '@tallomi/contract';
 import { reactive } from 'vue';
 import { Page } from '../../../app/page';
 import { RefreshThrottle } from '../../../api/habits';
@@ -26,7 +27,7 @@ export class SysbugPage extends Page {
       ({ data }) => {
         const record = data && typeof data === 'object' ? data : {};
         this.app.globalData.appset = record;
-        if (isOn((record as { sys_btn?: unknown }).sys_btn)) void this.nav.switchTab(ENTRY_ROUTE);
+        if (isOn((record as Partial<AppSet>).sys_btn)) void this.nav.switchTab(ENTRY_ROUTE);
       },
       { icon: 'error' },
     );

@@ -1,3 +1,4 @@
+import type { MyOrdersRequest, OwnFields } from '@tallomi/contract';
 import { computed, reactive } from 'vue';
 import { Page } from '../../../app/page';
 import { RefreshThrottle } from '../../../api/habits';
@@ -27,7 +28,10 @@ export class TuiorderPage extends Page {
   private readonly list = new PagedList(this, this.state, 'newapi/getmyorder', {
     emptyMarker: true,
     firstPageDropsRepeats: false,
-    fields: () => ({ status: this.tapped ? String(this.state.currentstatus) : this.state.currentstatus }),
+    fields: () =>
+      ({
+        status: this.tapped ? String(this.state.currentstatus) : this.state.currentstatus,
+      }) satisfies OwnFields<MyOrdersRequest>,
   });
   private readonly refresh = new RefreshThrottle(this.state, this.platform.ui, () =>
     this.stopPullDownRefresh(),
