@@ -1,7 +1,7 @@
 import type { AppSet, LoginRequest, SignInReply } from '@tallomi/contract';
 import type { Platform } from '../platform/types';
 import { ApiClient } from '../api/client';
-import { joined } from '../api/envelope';
+import { joined, type Reply } from '../api/envelope';
 import { ResultHandling } from '../api/handling';
 import { createGlobalData, isOn, type GlobalData } from '../session/global-data';
 import { StorageKey } from '../session/keys';
@@ -122,11 +122,17 @@ export class App {
       void this.nav.open('/pages/sys/login');
       return;
     }
+    this.completeSignIn(reply);
+  }
+
+  /** The reply of any sign-in: 200 keeps the session and goes home 1.5 s later; the rest says why. */
+  completeSignIn(reply: Reply): void {
+    const { ui } = this.platform;
     if (reply.code !== 200) {
       ui.toast(joined(reply));
       return;
     }
-    const signedIn = reply as typeof reply & Partial<SignInReply>;
+    const signedIn = reply as Reply & Partial<SignInReply>;
     this.session.saveSignIn(String(signedIn.userinfo), String(signedIn.token));
     ui.toast('登录成功', { icon: 'success' });
     setTimeout(() => void this.nav.switchTab(ENTRY_ROUTE), SIGN_IN_SWITCH_MS);
