@@ -8,6 +8,7 @@ import { createSession } from './domain/sessions';
 import { createUser, findUserByTel } from './domain/users';
 import { actionUrl } from './http/action';
 import { buildServer, type ServerOptions } from './server';
+import type { AdminContext } from './admin/command';
 
 export const TEST_CLIENT_KEY = 'TestClientKey2024';
 export const TEST_TEL = '13800138000';
@@ -68,4 +69,10 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     logger: false,
     ...overrides,
   });
+}
+
+/** An operator-command context on the test server's database that keeps what the command prints. */
+export function adminContext(server: TestServer): { ctx: AdminContext; output: string[] } {
+  const output: string[] = [];
+  return { ctx: { db: server.app.ctx.db, now: Date.now, out: (line) => output.push(line) }, output };
 }

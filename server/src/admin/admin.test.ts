@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAppSet } from '../domain/settings';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { adminContext, startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
 import { AdminInputError, type AdminContext } from './command';
 import appsetSet from './commands/appset-set';
 import appsetShow from './commands/appset-show';
@@ -14,8 +14,7 @@ let ctx: AdminContext;
 
 beforeEach(async () => {
   server = await startTestServer();
-  output = [];
-  ctx = { db: server.app.ctx.db, now: Date.now, out: (line) => output.push(line) };
+  ({ ctx, output } = adminContext(server));
 });
 afterEach(() => server.close());
 
@@ -56,7 +55,7 @@ describe('user:create', () => {
 describe('user:show', () => {
   it('shows the account and whether a password is set, never the hash', async () => {
     await userCreate.run(['--tel', '13800138000', '--password', 'secret123'], ctx);
-    output = [];
+    output.length = 0;
     await userShow.run(['--tel', '13800138000'], ctx);
     expect(output).toContain('tel: 13800138000');
     expect(output).toContain('password: set');
@@ -73,7 +72,7 @@ describe('appset:set and appset:show', () => {
     await appsetSet.run(['sys_btn', '0'], ctx);
     await appsetSet.run(['fanyong', '62.5'], ctx);
     expect(await getAppSet(ctx)).toMatchObject({ sys_btn: 0, fanyong: 62.5 });
-    output = [];
+    output.length = 0;
     await appsetShow.run([], ctx);
     expect(output).toContain('sys_btn = 0');
   });

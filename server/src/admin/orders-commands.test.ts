@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerTrackingId } from '../domain/tracking';
 import { setAppSetValue } from '../domain/settings';
-import { startTestServer, type TestServer } from '../testing';
+import { adminContext, startTestServer, type TestServer } from '../testing';
 import type { AdminContext } from './command';
 import ordersImport from './commands/orders-import';
 import ordersSettle from './commands/orders-settle';
@@ -26,7 +26,7 @@ function feed(name: string, ...lines: string[]): string {
 }
 
 async function run(command: typeof ordersImport, ...args: string[]): Promise<string> {
-  output = [];
+  output.length = 0;
   await command.run(args, ctx);
   return output.join('\n');
 }
@@ -34,7 +34,7 @@ async function run(command: typeof ordersImport, ...args: string[]): Promise<str
 beforeEach(async () => {
   server = await startTestServer();
   dir = mkdtempSync(join(tmpdir(), 'tallomi-feed-'));
-  ctx = { db: server.app.ctx.db, now: Date.now, out: (text) => output.push(text) };
+  ({ ctx, output } = adminContext(server));
   const { uid } = await server.signIn();
   await registerTrackingId(ctx, 'tOwn1', uid, 'goods', 'g1');
   await setAppSetValue(ctx, 'fanyong', '50');

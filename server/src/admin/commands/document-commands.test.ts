@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDocument, listNotices } from '../../domain/documents';
-import { startTestServer, type TestServer } from '../../testing';
+import { adminContext, startTestServer, type TestServer } from '../../testing';
 import type { AdminContext } from '../command';
 import docSet from './doc-set';
 import noticeSet from './notice-set';
@@ -10,8 +10,7 @@ let output: string[];
 let ctx: AdminContext;
 beforeEach(async () => {
   server = await startTestServer();
-  output = [];
-  ctx = { db: server.app.ctx.db, now: Date.now, out: (line) => output.push(line) };
+  ({ ctx, output } = adminContext(server));
 });
 afterEach(() => server.close());
 
