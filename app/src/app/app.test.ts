@@ -138,3 +138,21 @@ describe('network watch', () => {
     expect(t.ui.toasts).toHaveLength(2);
   });
 });
+
+describe('withdraw guard', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['', false],
+    [undefined, false],
+  ])('cash_btn %s opens the way screen: %s', async (cashBtn, opens) => {
+    const t = createTestApp();
+    await t.nav.switchTab('/pages/index/home');
+    t.app.globalData.appset = { cash_btn: cashBtn as never };
+    t.app.tocash();
+    await flush();
+    expect(t.routes().includes('/pages/user/cash')).toBe(opens);
+    expect(t.ui.toasts.some((toast) => toast.text === '系统错误，请联系客服')).toBe(!opens);
+  });
+});

@@ -13,6 +13,8 @@ import { serverOrigin, type BuildConfig } from '../config';
 export const MAINTENANCE_ROUTE = '/pages/sys/sysbug';
 export const SIGN_IN_SWITCH_MS = 1500;
 export const POOR_NETWORK_TEXT = '当前网络不佳,可能影响体验';
+export const CASH_ROUTE = '/pages/user/cash';
+export const CASH_OFF_TEXT = '系统错误，请联系客服';
 
 /**
  * The one object that lives as long as the process: global state, the network watch, the settings
@@ -100,6 +102,15 @@ export class App {
     }
     const address = this.platform.name === 'ios' ? appset.iosadr : appset.androidaddr;
     if (address) void this.platform.launcher.open(address);
+  }
+
+  /** Every withdraw button: the way screen opens only while the settings record allows withdrawals. */
+  tocash(): void {
+    if (!isOn(this.globalData.appset.cash_btn)) {
+      this.platform.ui.toast(CASH_OFF_TEXT);
+      return;
+    }
+    void this.nav.open(CASH_ROUTE);
   }
 
   islogin(): boolean {

@@ -44,3 +44,9 @@ export async function findSessionUser(deps: Deps, uid: number, token: string): P
   }
   return user;
 }
+
+/** Ends every session of the user (a password change, an account deletion, an operator's order). */
+export async function endUserSessions(deps: Pick<Deps, 'db'>, userId: number): Promise<number> {
+  const result = await deps.db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -11,6 +11,8 @@ export interface UsersTable {
   openid: Generated<string>;
   yaocode: string;
   is_dianzhang: Generated<number>;
+  /** The user whose invitation brought this one in; null for everyone else. */
+  inviter_id: Generated<number | null>;
   /** Unix seconds. */
   created_at: number;
 }
