@@ -3,6 +3,8 @@ import type { Deps } from './domain/deps';
 /** Services shared by every route, built once by buildServer. */
 export interface AppContext extends Deps {
   clientKey: string;
+  /** Where uploaded pictures are kept (a server setting, never a path from a request). */
+  mediaDir: string;
   sandbox: boolean;
   /** Origin for absolute addresses of our own pages; null means "from the request". */
   publicOrigin: string | null;

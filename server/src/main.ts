@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   const settings = resolveSettings(process.env);
   const app = await buildServer({
     dbFile: settings.dbFile,
+    mediaDir: settings.mediaDir,
     clientKey: settings.clientKey,
     sandbox: settings.sandbox,
     appDist: settings.appDist,

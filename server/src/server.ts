@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { openReadyDatabase } from './db/connection';
@@ -8,6 +9,8 @@ import { routeModules } from './routes/index';
 
 export interface ServerOptions {
   dbFile: string;
+  /** Uploaded pictures; `media` beside the database file when not given. */
+  mediaDir?: string | null;
   clientKey: string;
   /** Registers the simulated outside parties (demo and end-to-end tests). */
   sandbox: boolean;
@@ -26,6 +29,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     now: options.now ?? Date.now,
     clientKey: options.clientKey,
+    mediaDir: options.mediaDir ?? join(dirname(options.dbFile), 'media'),
     sandbox: options.sandbox,
     publicOrigin: options.publicOrigin ?? null,
   };

@@ -33,6 +33,7 @@ describe('resolveSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbFile: join(REPO_ROOT, 'data', 'tallomi.db'),
+      mediaDir: join(REPO_ROOT, 'data', 'media'),
       clientKey: 'AbcdefghijKLMNO12',
       sandbox: false,
       appDist: join(REPO_ROOT, 'app', 'dist'),
@@ -46,6 +47,7 @@ describe('resolveSettings', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       TALLOMI_DB: join(dir, 'x.db'),
+      TALLOMI_MEDIA_DIR: join(dir, 'pictures'),
       TALLOMI_SANDBOX: '1',
       TALLOMI_APP_DIST: dir,
       TALLOMI_PUBLIC_ORIGIN: 'https://m.example.com',
@@ -54,6 +56,7 @@ describe('resolveSettings', () => {
       port: 0,
       host: '0.0.0.0',
       dbFile: join(dir, 'x.db'),
+      mediaDir: join(dir, 'pictures'),
       sandbox: true,
       appDist: dir,
     });

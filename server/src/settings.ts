@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // Only node: imports here, so the start script can share this file.
@@ -16,6 +16,8 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** Uploaded pictures (head pictures); by default a `media` folder beside the database. */
+  mediaDir: string;
   clientKey: string;
   sandbox: boolean;
   appDist: string;
@@ -34,6 +36,11 @@ export function isClientKey(value: string): boolean {
 /** The database file of TALLOMI_DB, or data/tallomi.db of the repository. */
 export function resolveDbFile(env: Env): string {
   return resolve(given(env.TALLOMI_DB) ?? join(DEFAULT_DATA_DIR, 'tallomi.db'));
+}
+
+/** The folder of uploaded pictures: TALLOMI_MEDIA_DIR, or `media` beside the database file. */
+export function resolveMediaDir(env: Env, dbFile: string): string {
+  return resolve(given(env.TALLOMI_MEDIA_DIR) ?? join(dirname(dbFile), 'media'));
 }
 
 /**
@@ -75,6 +82,7 @@ export function resolveSettings(env: Env): Settings {
     port: parsePort(given(env.PORT)),
     host: given(env.HOST) ?? '127.0.0.1',
     dbFile: resolveDbFile(env),
+    mediaDir: resolveMediaDir(env, resolveDbFile(env)),
     clientKey,
     sandbox: env.TALLOMI_SANDBOX === '1',
     appDist: resolve(given(env.TALLOMI_APP_DIST) ?? join(REPO_ROOT, 'app', 'dist')),
