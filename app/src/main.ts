@@ -37,7 +37,7 @@ async function boot(): Promise<void> {
   platform.addressBar.onAddress((path) => void nav.openPath(path));
   createApp(Root, { nav, app }).mount('#app');
   await nav.start();
-  platform.lifecycle.onForeground(() => app.onShow());
+  app.watchLifecycle();
   platform.splash.hide();
 }
 

@@ -70,8 +70,8 @@ describe('settings fetch', () => {
   it('fetches again every time the app comes to the foreground', async () => {
     const t = createTestApp();
     t.server.on('appset/getappset', settings());
-    t.app.onShow();
-    t.app.onShow();
+    t.platform.emitForeground();
+    await t.leaveAndReturn();
     await flush();
     expect(t.server.sent('appset/getappset')).toHaveLength(2);
   });

@@ -44,6 +44,19 @@ export class App {
     this.platform.storage.set(StorageKey.appgen, true);
   }
 
+  /**
+   * Listens to the app's trips to the background and back, once the first page is on the stack:
+   * the App fetches the settings first, then the page on top gets its show (or its hide).
+   */
+  watchLifecycle(): void {
+    const { lifecycle } = this.platform;
+    lifecycle.onForeground(() => {
+      this.onShow();
+      void this.nav.foreground();
+    });
+    lifecycle.onBackground(() => void this.nav.background());
+  }
+
   /** Every return to the foreground, the first start included. */
   onShow(): void {
     void this.network();

@@ -138,3 +138,45 @@ describe('navigator', () => {
     });
   });
 });
+
+describe('foreground and background', () => {
+  async function withNotice() {
+    const recording = recordingNavigator();
+    await recording.nav.switchTab('/pages/index/home');
+    await recording.nav.open('/pages/sys/notice');
+    recording.log.length = 0;
+    return recording;
+  }
+
+  it('hides the page on top when the app leaves and shows it when it returns, each once, and nothing below it', async () => {
+    const { nav, log } = await withNotice();
+    await nav.background();
+    await nav.background();
+    await nav.foreground();
+    await nav.foreground();
+    expect(log).toEqual(['notice#2 hide', 'notice#2 show']);
+  });
+
+  it('the report right after start, with no trip to the background, shows nothing again', async () => {
+    const { nav, log } = await withNotice();
+    await nav.foreground();
+    expect(log).toEqual([]);
+  });
+
+  it('a page that comes to the top while the app is away is shown once, when the app returns', async () => {
+    const { nav, log } = await withNotice();
+    await nav.background();
+    const opening = nav.open('/pages/index/web');
+    const returning = nav.foreground();
+    await Promise.all([opening, returning]);
+    expect(log).toEqual(['notice#2 hide', 'web#3 load {}', 'web#3 show']);
+  });
+
+  it('a tab switch while the app is away shows the tab once, on return', async () => {
+    const { nav, log } = await withNotice();
+    await nav.background();
+    await nav.switchTab('/pages/user/tuiorder');
+    await nav.foreground();
+    expect(log).toEqual(['notice#2 hide', 'notice#2 unload', 'tuiorder#3 load {}', 'tuiorder#3 show']);
+  });
+});

@@ -69,6 +69,8 @@ export class Navigator {
   readonly tabs = shallowReactive(new Map<string, PageEntry>());
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Set while the app is in the background, so each return shows the top page exactly once. */
+  private inBackground = false;
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -102,10 +104,10 @@ export class Navigator {
     return this.serial(async () => {
       if (!findRoute(route)) throw new Error(`unknown route ${route}`);
       const entry = await this.create(route, query);
-      this.top?.controller.onHide?.();
+      this.hideTop();
       this.stack.push(entry);
       entry.controller.onLoad?.(query);
-      entry.controller.onShow?.();
+      this.showTop();
       this.syncAddress();
     });
   }
@@ -120,13 +122,12 @@ export class Navigator {
         tab = await this.create(route, {});
         this.tabs.set(route, tab);
       }
+      if (this.top !== tab) this.hideTop();
       const leaving = this.stack.splice(0, this.stack.length);
-      const previousTop = leaving[leaving.length - 1];
-      if (previousTop !== tab) previousTop?.controller.onHide?.();
       for (const entry of leaving.reverse()) if (!entry.window.tab) entry.controller.onUnload?.();
       this.stack.push(tab);
       if (created) tab.controller.onLoad?.({});
-      tab.controller.onShow?.();
+      this.showTop();
       this.syncAddress();
     });
   }
@@ -137,7 +138,7 @@ export class Navigator {
       if (this.stack.length <= 1) return;
       const closing = this.stack.pop()!;
       closing.controller.onUnload?.();
-      this.top?.controller.onShow?.();
+      this.showTop();
       this.syncAddress();
     });
   }
@@ -151,8 +152,33 @@ export class Navigator {
       if (this.stack.length <= 1) return this.options.exitApp();
       this.stack.pop();
       top.controller.onUnload?.();
-      this.top?.controller.onShow?.();
+      this.showTop();
       this.syncAddress();
+    });
+  }
+
+  /**
+   * The app went to the background: the page on top is hidden. A second report without a return
+   * in between (some platforms send both pause and visibility) does nothing.
+   */
+  background(): Promise<void> {
+    return this.serial(async () => {
+      if (this.inBackground) return;
+      this.hideTop();
+      this.inBackground = true;
+    });
+  }
+
+  /**
+   * The app came back to the foreground: the page on top is shown again, as when a page above it
+   * closes. The report that comes right after start, with no background before it, shows nothing:
+   * the page on top was shown when it opened.
+   */
+  foreground(): Promise<void> {
+    return this.serial(async () => {
+      if (!this.inBackground) return;
+      this.inBackground = false;
+      this.showTop();
     });
   }
 
@@ -204,6 +230,18 @@ export class Navigator {
     }) as PageEntry;
     if (definition) entry.controller = markRaw(this.options.instantiate(definition, { entry, nav: this }));
     return entry;
+  }
+
+  /**
+   * While the app is in the background the page on top was already hidden, and a page that comes
+   * to the top meanwhile (a timer's tab switch) is shown when the app returns.
+   */
+  private showTop(): void {
+    if (!this.inBackground) this.top?.controller.onShow?.();
+  }
+
+  private hideTop(): void {
+    if (!this.inBackground) this.top?.controller.onHide?.();
   }
 
   private syncAddress(): void {

@@ -61,6 +61,7 @@ export function createTestApp(options: FakePlatformOptions = {}) {
   });
   const app = new App(platform, nav, config);
   setApp(app);
+  app.watchLifecycle();
 
   return {
     app,
@@ -84,6 +85,14 @@ export function createTestApp(options: FakePlatformOptions = {}) {
     /** The routes on the stack, bottom first. */
     routes(): string[] {
       return nav.stack.map((entry) => entry.route);
+    },
+    /** The user leaves for another app and comes back, with `away` run in between. */
+    async leaveAndReturn(away: () => void = () => undefined): Promise<void> {
+      platform.emitBackground();
+      await flush();
+      away();
+      platform.emitForeground();
+      await flush();
     },
     /** Pulls the top page down, as the window does when its refresh is on. */
     pull(): void {

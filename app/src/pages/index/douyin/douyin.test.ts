@@ -82,6 +82,17 @@ describe('Douyin rebate screen', () => {
     expect(page.state.goods.map((g) => g.product_id)).toEqual(['new']);
   });
 
+  it('a return from an opened link starts the list again from the first page', async () => {
+    const { t, page } = await douyin();
+    t.server.on('newapi/getdouact', ok([good({ product_id: '2' })]));
+    await page.freshdatas();
+    t.server.on('newapi/getdouact', ok([good({ product_id: 'fresh' })]));
+    await t.leaveAndReturn();
+    expect(t.server.last('newapi/getdouact')!.body).toMatchObject({ page: 1 });
+    expect(page.state.goods.map((g) => g.product_id)).toEqual(['fresh']);
+    expect(page.state.page).toBe(2);
+  });
+
   it.each([
     ['a coupon price', good(), { price: '8.90', marketPrice: '9.90' }],
     ['no coupon price', good({ coupon_price: undefined }), { price: '9.90', marketPrice: '9.90' }],

@@ -232,6 +232,19 @@ describe('opening a good', () => {
     expect(t.server.last('newapi/serchgoods')!.body).toMatchObject({ keyword: '耳机', page: 1, source: 4 });
   });
 
+  it('a return from the shopping app starts the list again from the first page', async () => {
+    const { t, page } = await results();
+    t.server.on('newapi/serchgoods', ok(items(20, 20)));
+    page.lower();
+    await flush();
+    expect(page.state.page).toBe(3);
+    t.server.on('newapi/serchgoods', ok(items(20, 100)));
+    await t.leaveAndReturn();
+    expect(t.server.last('newapi/serchgoods')!.body).toMatchObject({ page: 1, keyword: '手机' });
+    expect(page.state.goods.map((good) => good.goodsId)).toEqual(items(20, 100).map((good) => good.goodsId));
+    expect(page.state.page).toBe(2);
+  });
+
   it('without a session nothing is sent and login opens', async () => {
     const t = createTestApp();
     t.server.on('appset/getappset', ok({ sys_btn: 1 }));

@@ -176,3 +176,16 @@ describe('link conversion', () => {
     expect(page.state.showtext).toBe(false);
   });
 });
+
+describe('coming back to the app', () => {
+  it('detects a link copied in the shopping app on return, and the home tab below sends nothing', async () => {
+    const { t, page } = await clink();
+    const homeRequests = t.server.sent('newapi/gethome').length;
+    await t.leaveAndReturn(() => (t.platform.clipboardText = 'https://item.jd.com/100012.html'));
+    expect(t.server.last('newapi/gettransferlink')!.body).toMatchObject({
+      content: 'https://item.jd.com/100012.html',
+    });
+    expect(page.state).toMatchObject({ showtext: false, hintshow: true, source: 'jd' });
+    expect(t.server.sent('newapi/gethome')).toHaveLength(homeRequests);
+  });
+});
