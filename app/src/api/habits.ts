@@ -19,10 +19,17 @@ export async function withLoading<T>(ui: UiFacility, work: Promise<T>, text?: st
   }
 }
 
-/** The page's own spinner `myLoading`: the `loading` flag, cleared by the reply or after 2 s. */
-export async function withPageLoading<T>(state: { loading: boolean }, work: Promise<T>): Promise<T> {
+/**
+ * The page's own spinner `myLoading`: the `loading` flag, cleared by the reply or after 2 s. A
+ * sign-in keeps it for as long as the request is in flight (`capped: false`).
+ */
+export async function withPageLoading<T>(
+  state: { loading: boolean },
+  work: Promise<T>,
+  { capped = true }: { capped?: boolean } = {},
+): Promise<T> {
   state.loading = true;
-  const timer = setTimeout(() => (state.loading = false), LOADING_MAX_MS);
+  const timer = capped ? setTimeout(() => (state.loading = false), LOADING_MAX_MS) : undefined;
   try {
     return await work;
   } finally {

@@ -157,8 +157,24 @@ export class App {
       return;
     }
     const signedIn = reply as Reply & Partial<SignInReply>;
-    this.session.saveSignIn(String(signedIn.userinfo), String(signedIn.token));
+    if (!isUserRecordText(signedIn.userinfo) || typeof signedIn.token !== 'string' || !signedIn.token) {
+      // A 200 without a readable user and token signs no one in: the screen stays as it was.
+      this.platform.log('sign-in reply without a user record and token');
+      return;
+    }
+    this.session.saveSignIn(signedIn.userinfo, signedIn.token);
     ui.toast('登录成功', { icon: 'success' });
     setTimeout(() => void this.nav.switchTab(ENTRY_ROUTE), SIGN_IN_SWITCH_MS);
+  }
+}
+
+/** The user record of a sign-in reply is JSON text of an object. */
+function isUserRecordText(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed);
+  } catch {
+    return false;
   }
 }

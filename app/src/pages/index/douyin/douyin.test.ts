@@ -141,6 +141,16 @@ describe('Douyin rebate screen', () => {
     expect(t.platform.opened).toEqual(['http://store.test/douyin/1', 'http://store.test/douyin/1']);
   });
 
+  it('a 200 without click_url stores no murl and offers no browser', async () => {
+    const { t, page } = await douyin();
+    t.server.on('newapi/goodslink', ok({ url: 'http://other' }));
+    await page.goodslink(good());
+    await flush();
+    expect(t.storage.get('murl')).toBeUndefined();
+    expect(t.platform.opened).toEqual([]);
+    expect(t.ui.modals).toHaveLength(0);
+  });
+
   it('a 208 for the link ends the session like any unexpected code', async () => {
     const { t, page } = await douyin();
     t.server.on('newapi/goodslink', { code: 208, msg: '', data: { cid: 'c', account: 'a' } });

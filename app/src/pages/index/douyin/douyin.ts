@@ -1,10 +1,4 @@
-import type {
-  DouyinGoodsItem,
-  DouyinGoodsRequest,
-  GoodsLinkRequest,
-  OwnFields,
-  PromotionLinks,
-} from '@tallomi/contract';
+import type { DouyinGoodsItem, DouyinGoodsRequest, GoodsLinkRequest, OwnFields } from '@tallomi/contract';
 import { reactive } from 'vue';
 import { Page } from '../../../app/page';
 import { withPageLoading } from '../../../api/habits';
@@ -17,7 +11,7 @@ import { StorageKey } from '../../../session/keys';
 import { LatestPages } from '../sonserch/latest-pages';
 import { gridHeight } from '../sonserch/placement';
 import { logoOf } from '../sonserch/platforms';
-import { openPromotionLink, SEARCH_ROUTE } from '../sonserch/sonserch';
+import { linkField, openPromotionLink, SEARCH_ROUTE } from '../sonserch/sonserch';
 
 /** The Douyin first-level categories the screen offers, in their order. */
 export const DOUYIN_CATEGORIES = [
@@ -122,12 +116,7 @@ export class DouyinPage extends Page {
     );
     // A 208 here has no hint to show: like any other unexpected code it ends the session.
     this.results.standard(reply, {
-      ok: ({ data }) =>
-        void openPromotionLink(
-          this,
-          Platform.douyin,
-          String((data as Partial<PromotionLinks> | null)?.click_url ?? ''),
-        ),
+      ok: ({ data }) => void openPromotionLink(this, Platform.douyin, linkField(data, 'click_url')),
     });
   }
 

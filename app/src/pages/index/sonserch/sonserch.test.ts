@@ -190,6 +190,20 @@ describe('opening a good', () => {
     expect(t.platform.opened.filter((u) => u === 'http://store.test/jd/1')).toHaveLength(1);
   });
 
+  it.each([
+    ['no data', { code: 200, msg: '' }],
+    ['data without the field of the tab', linkReply({ url: 'https://u.jd.com/a' })],
+    ['an empty link', linkReply({ coupon_click_url: '' })],
+  ])('a 200 with %s stores no murl, opens nothing and offers no browser', async (_case, reply) => {
+    const { t, page } = await results({ plat: 1 });
+    t.server.on('newapi/goodslink', reply);
+    await page.goodslink(item());
+    await flush();
+    expect(t.storage.get('murl')).toBeUndefined();
+    expect(t.platform.opened).toEqual([]);
+    expect(t.ui.modals).toHaveLength(0);
+  });
+
   it('a Taobao link in capitals gives no app link, so the dialog offers the browser', async () => {
     const { t, page } = await results({ plat: 1 });
     t.server.on('newapi/goodslink', linkReply({ coupon_click_url: 'HTTPS://s.click.taobao.com/t' }));

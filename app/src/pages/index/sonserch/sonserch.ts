@@ -1,10 +1,4 @@
-import type {
-  GoodsLinkRequest,
-  OwnFields,
-  PromotionLinks,
-  SearchGoodsItem,
-  SearchGoodsRequest,
-} from '@tallomi/contract';
+import type { GoodsLinkRequest, OwnFields, SearchGoodsItem, SearchGoodsRequest } from '@tallomi/contract';
 import { reactive } from 'vue';
 import { Page } from '../../../app/page';
 import type { PageHandle } from '../../../nav/navigator';
@@ -26,11 +20,18 @@ export const SEARCH_ROUTE = '/pages/index/serch';
 export const LINK_TITLE = '领券';
 export const PAGE_SIZE = 20;
 
+/** A link field of a reply: its text, or '' when the reply lacks it (or sent something else). */
+export function linkField(data: unknown, field: string): string {
+  const value = data && typeof data === 'object' ? (data as Record<string, unknown>)[field] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
 /**
  * Keeps the promotion link for the in-app web page, then opens the platform's app (no platform:
- * no app link, so the browser is offered at once).
+ * no app link, so the browser is offered at once). Without a link there is nothing to keep or offer.
  */
 export async function openPromotionLink(page: Page, platform: number | null, link: string): Promise<void> {
+  if (!link) return;
   page.platform.storage.set(StorageKey.murl, link);
   page.platform.storage.set(StorageKey.mtitle, LINK_TITLE);
   await openWithFallback(page.platform, platform === null ? '' : buildAppLink(platform, link), link);
@@ -114,10 +115,7 @@ export class SonserchPage extends Page {
       } satisfies OwnFields<GoodsLinkRequest>),
     );
     this.results.standard(reply, {
-      ok: ({ data }) => {
-        const link = String((data as Partial<PromotionLinks> | null)?.[LINK_FIELD[plat as 1]] ?? '');
-        void openPromotionLink(this, plat, link);
-      },
+      ok: ({ data }) => void openPromotionLink(this, plat, linkField(data, LINK_FIELD[plat as 1])),
       // Only the Taobao tab asks for the authorisation; elsewhere the answer changes nothing.
       codes: { 208: (answer: Reply) => (plat === Platform.taobao ? this.auth.show(answer) : undefined) },
     });

@@ -111,6 +111,30 @@ describe('link conversion', () => {
   });
 
   it.each([
+    [
+      'a Taobao good without coupon_click_url',
+      detected('newtaobao', { ...taobao, coupon_click_url: undefined }),
+      null,
+    ],
+    [
+      'a JD good whose link reply lacks url',
+      detected('jd', general('jd')),
+      { click_url: 'https://click.test/c' },
+    ],
+    ['a Pinduoduo good whose link reply has no data', detected('pdd', general('pdd')), undefined],
+  ])('%s changes nothing: no copy, no murl, no browser offered', async (_case, answer, linkData) => {
+    const { t, page } = await clink({ clipboard: 'copied text', answer });
+    t.server.on('newapi/goodslink1', { code: 200, msg: '', data: linkData });
+    await page.linktransfer();
+    await flush();
+    expect(page.state.linkcontent).toBe('copied text');
+    expect(t.platform.clipboardText).toBe('copied text');
+    expect(t.storage.get('murl')).toBeUndefined();
+    expect(t.platform.opened).toEqual([]);
+    expect(t.ui.modals).toHaveLength(0);
+  });
+
+  it.each([
     ['206', { code: 206, msg: '转链失败' }, '206转链失败', 'x'],
     ['208', { code: 208, msg: 'none' }, '未检测到商品', 'x'],
   ])('detection answered %s toasts %s', async (_code, answer, toast, clipboard) => {
@@ -124,7 +148,7 @@ describe('link conversion', () => {
     const { t, page } = await clink({ clipboard: 'https://item.taobao.com/item.htm?id=1', answer });
     expect(t.platform.clipboardText).toBe('');
     expect(page.auth.state).toMatchObject({ authhint: true, resdata: answer });
-    await page.onShow();
+    await t.leaveAndReturn();
     expect(t.server.sent('newapi/gettransferlink')).toHaveLength(1);
   });
 

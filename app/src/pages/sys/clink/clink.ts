@@ -16,7 +16,7 @@ import { TaobaoAuth, initTaobaoOnce } from '../../../api/taobao-auth';
 import { Platform } from '../../../lib/app-links';
 import { rebateRates, rebateText } from '../../../lib/rebate';
 import { LOGIN_ROUTE } from '../../../session/session';
-import { openPromotionLink } from '../../index/sonserch/sonserch';
+import { linkField, openPromotionLink } from '../../index/sonserch/sonserch';
 
 export const NOT_DETECTED_TEXT = '未检测到商品';
 /** The detection kind whose good comes in the Taobao union's fields. */
@@ -110,7 +110,8 @@ export class ClinkPage extends Page {
     const good = this.state.goodsinfo;
     if (!good) return;
     if (this.isTaobaoLayout) {
-      const link = String(good.coupon_click_url ?? '');
+      const link = linkField(good, 'coupon_click_url');
+      if (!link) return;
       this.state.linkcontent = link;
       await this.copy(link);
       await openPromotionLink(this, Platform.taobao, link);
@@ -126,22 +127,24 @@ export class ClinkPage extends Page {
     );
     this.state.hintshow = false;
     if (!reply) return;
-    if (reply.code === 200) return this.openGeneral(source, (reply.data ?? {}) as Partial<PromotionLinks>);
+    if (reply.code === 200) return this.openGeneral(source, reply.data);
     if (reply.code === 206) return this.platform.ui.toast(reply.msg);
     // This request keeps the storage: only the login page opens.
     void this.nav.open(LOGIN_ROUTE);
   }
 
-  private async openGeneral(source: string, data: Partial<PromotionLinks>): Promise<void> {
-    const text = (field: keyof PromotionLinks) => String(data[field] ?? '');
-    this.state.linkcontent = source === 'taobao' ? text('click_url') : text('url');
-    await this.copy(this.state.linkcontent);
+  private async openGeneral(source: string, data: unknown): Promise<void> {
+    const text = (field: keyof PromotionLinks) => linkField(data, field);
     const link =
       source === 'taobao' || source === 'douyin'
         ? text('click_url')
         : source === 'pdd'
           ? text('schema_url')
           : text('url');
+    // A reply without the link to open changes nothing: the input and the clipboard keep theirs.
+    if (!link) return;
+    this.state.linkcontent = source === 'taobao' ? text('click_url') : text('url');
+    await this.copy(this.state.linkcontent);
     await openPromotionLink(
       this,
       Object.hasOwn(PLATFORM_OF_SOURCE, source) ? PLATFORM_OF_SOURCE[source]! : null,

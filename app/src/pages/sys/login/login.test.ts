@@ -142,7 +142,7 @@ describe('login screen: sending a code', () => {
       'savecode refuses with 206',
       { code: 206, msg: '发送过于频繁，请稍后再试' },
       { success: 1 },
-      '发送过于频繁，请稍后再试',
+      '系统错误，发送失败',
     ],
     [
       'savecode answers 200 without codeid',
@@ -191,6 +191,9 @@ describe('login screen: signing in with a code', () => {
     const signing = t.page.dolog();
     await flush();
     expect(t.page.state.loading).toBe(true);
+    // A slow sign-in keeps the spinner past the 2 s of the list screens.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.page.state.loading).toBe(true);
     t.server.pending('register/telcode')[0]!.release(signedIn());
     await signing;
     expect(t.page.state.loading).toBe(false);
@@ -228,6 +231,24 @@ describe('login screen: signing in with a code', () => {
     expect(t.storage.get('token')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.routes().at(-1)).toBe('/pages/sys/login');
+  });
+
+  it.each([
+    ['text that is not JSON', { userinfo: '<html>', token: 'tok-9' }],
+    ['no userinfo', { token: 'tok-9' }],
+    ['JSON of no object', { userinfo: '"9"', token: 'tok-9' }],
+    ['no token', { userinfo: JSON.stringify(userRecord()) }],
+  ])('a 200 with %s stores nothing, toasts nothing and stays', async (_case, fields) => {
+    const t = await loginScreen();
+    t.page.state.phonecode = '123456';
+    t.server.on('register/telcode', { code: 200, msg: '', ...fields });
+    await t.page.dolog();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.storage.get('kxuser')).toBeUndefined();
+    expect(t.storage.get('token')).toBeUndefined();
+    expect(t.ui.toasts).toHaveLength(0);
+    expect(t.page.state.loading).toBe(false);
+    expect(t.routes()).toEqual(['/pages/sys/login']);
   });
 
   it('a transport failure hides the spinner and toasts 请求错误', async () => {

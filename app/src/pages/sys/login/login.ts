@@ -14,6 +14,9 @@ import { finishSignIn } from './sign-in-reply';
 
 type OneTapResult = { success?: unknown; phoneNumber?: unknown };
 
+/** The spinner stays while a sign-in is in flight, however slow: the user must not tap again meanwhile. */
+const SIGN_IN_SPINNER = { capped: false };
+
 /** Sign-in by SMS code or carrier one-tap; an unknown number is registered by its first sign-in. */
 export class LoginPage extends Page {
   readonly state = reactive({
@@ -63,9 +66,6 @@ export class LoginPage extends Page {
       this.state.codeid = issued.codeid == null ? '' : String(issued.codeid);
       this.state.getcode = issued.num == null ? '' : String(issued.num);
       await this.usendcode();
-    } else if (reply.code === 206 && reply.msg) {
-      // The server's reason (a wrong number, too many requests) tells the user what to do.
-      ui.toast(reply.msg);
     } else {
       ui.toast('系统错误，发送失败');
     }
@@ -107,6 +107,7 @@ export class LoginPage extends Page {
         code: phonecode,
         codeid,
       } satisfies CodeSignInRequest),
+      SIGN_IN_SPINNER,
     );
     finishSignIn(this, reply);
   }
@@ -158,7 +159,11 @@ export class LoginPage extends Page {
   }
 
   async sendlog(fields: OwnFields<CarrierSignInRequest>): Promise<void> {
-    const reply = await withPageLoading(this.state, this.api.post('register/tellog', fields));
+    const reply = await withPageLoading(
+      this.state,
+      this.api.post('register/tellog', fields),
+      SIGN_IN_SPINNER,
+    );
     finishSignIn(this, reply);
   }
 }
