@@ -37,6 +37,11 @@ export class ApiClient {
 
   /** A server path that is not under /zave.php/ (home data `api` paths begin with "/"). */
   async postToPath(serverPath: string, body: Record<string, unknown>): Promise<Reply | null> {
+    // Anything but a path would reach another host with the body's uid and token.
+    if (!serverPath.startsWith('/')) {
+      this.platform.log('request refused: not a server path');
+      return null;
+    }
     return this.send(this.baseAddress() + serverPath, serverPath, body);
   }
 

@@ -7,12 +7,19 @@ export const REFRESH_THROTTLE_MS = 10000;
 /** The pull-down indicator is put away this long after a pull. */
 export const PULL_INDICATOR_MS = 1000;
 
-/** The modal indicator while `work` runs: hidden at the reply or after 2 s, whichever comes first. */
-export async function withLoading<T>(ui: UiFacility, work: Promise<T>, text?: string): Promise<T> {
+/**
+ * The modal indicator while `work` runs: hidden at the reply or after 2 s, whichever comes first.
+ * Given as a function, the work starts once the indicator shows.
+ */
+export async function withLoading<T>(
+  ui: UiFacility,
+  work: Promise<T> | (() => Promise<T> | T),
+  text?: string,
+): Promise<T> {
   ui.showLoading(text);
   const timer = setTimeout(() => ui.hideLoading(), LOADING_MAX_MS);
   try {
-    return await work;
+    return await (typeof work === 'function' ? work() : work);
   } finally {
     clearTimeout(timer);
     ui.hideLoading();

@@ -1,7 +1,20 @@
-import type { AppSet } from '@tallomi/contract';
+import type { AppSet, HomeDeal } from '@tallomi/contract';
 
 /** The deals the home data names; each gives its request path, activity id and title. */
 export type DealEntryName = 'eleme' | 'meituan';
+
+/** A server-given deal as the home tab keeps it; any field may be missing. */
+export type DealEntry = Partial<HomeDeal>;
+
+/** The values a tapped control hands to its action. */
+export interface Carried {
+  btn?: unknown;
+  yid?: string;
+  type?: string;
+  title?: string;
+  url?: string;
+  info?: DealEntry;
+}
 
 export type ActionName =
   | 'tocommon'

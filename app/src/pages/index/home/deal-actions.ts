@@ -12,16 +12,38 @@ import type {
   SightTicketDealData,
   WeAppInfo,
 } from '@tallomi/contract';
+import type { ApiClient } from '../../../api/client';
+import type { Reply } from '../../../api/envelope';
+import type { Navigator } from '../../../nav/navigator';
 import { StorageKey } from '../../../session/keys';
-import { runDeal, runMeituanDeal } from './deal-request';
-import type { Carried, HomePage } from './home';
+import type { Carried, DealEntry } from './controls';
+import { runDeal, runMeituanDeal, type DealHost } from './deal-request';
 
 /** The fixed sight-ticket activity of the Taobao partner. */
 export const SIGHT_TICKET_ACTIVITY = '20150318020010234';
 
+/** What the deals need of the home tab: its services and the ways it opens a partner. */
+export interface DealPage extends DealHost {
+  api: ApiClient;
+  nav: Navigator;
+  auth: { show(reply: Reply): void };
+  kanshipin(id: string, path: string): Promise<void>;
+  openPartner(address: string, title: string): Promise<void>;
+  openTaobao(link: string): Promise<void>;
+}
+
+/**
+ * The request path a home-data deal names, only when it is a path on our server: anything else
+ * (a whole address, "@host/…") would send the user's uid and token to another host.
+ */
+export function dealPath(info: DealEntry | undefined): string | null {
+  const api = info?.api;
+  return typeof api === 'string' && api.startsWith('/') ? api : null;
+}
+
 // The partner deals of the home tab: each one's request and what its 200 reply does.
 
-export function tocommon(page: HomePage, { btn, yid = '', type = '' }: Carried) {
+export function tocommon(page: DealPage, { btn, yid = '', type = '' }: Carried) {
   return runDeal(page, {
     btn,
     guarded: true,
@@ -34,7 +56,7 @@ export function tocommon(page: HomePage, { btn, yid = '', type = '' }: Carried) 
   });
 }
 
-export function gaode(page: HomePage, { btn }: Carried) {
+export function gaode(page: DealPage, { btn }: Carried) {
   return runDeal(page, {
     btn,
     guarded: true,
@@ -47,7 +69,7 @@ export function gaode(page: HomePage, { btn }: Carried) {
   });
 }
 
-export function dianfei(page: HomePage, { btn }: Carried) {
+export function dianfei(page: DealPage, { btn }: Carried) {
   return runDeal(page, {
     btn,
     guarded: true,
@@ -60,7 +82,7 @@ export function dianfei(page: HomePage, { btn }: Carried) {
   });
 }
 
-export function dokuaidi(page: HomePage) {
+export function dokuaidi(page: DealPage) {
   return runDeal(page, {
     guarded: false,
     send: () => page.api.signedPost('newapi/getkuaidiadr'),
@@ -69,7 +91,7 @@ export function dokuaidi(page: HomePage) {
   });
 }
 
-export function dofilm(page: HomePage, { btn, title = '' }: Carried) {
+export function dofilm(page: DealPage, { btn, title = '' }: Carried) {
   return runDeal(page, {
     btn,
     guarded: true,
@@ -78,18 +100,18 @@ export function dofilm(page: HomePage, { btn, title = '' }: Carried) {
   });
 }
 
-export function eleme(page: HomePage, { btn, info }: Carried) {
-  const api = info?.api;
+export function eleme(page: DealPage, { btn, info }: Carried) {
+  const api = dealPath(info);
   return runDeal(page, {
     btn,
     guarded: true,
-    send: api ? () => page.api.postToPath(api, { ...page.app.session.credentials(), actid: info.id }) : null,
+    send: api ? () => page.api.postToPath(api, { ...page.app.session.credentials(), actid: info?.id }) : null,
     ok: ({ data }) => page.openTaobao(String((data as Partial<ElemeDealData> | null)?.short_click_url ?? '')),
     onAuth: (reply) => page.auth.show(reply),
   });
 }
 
-export function jingdian(page: HomePage, { btn }: Carried) {
+export function jingdian(page: DealPage, { btn }: Carried) {
   return runDeal(page, {
     btn,
     guarded: true,
@@ -102,10 +124,10 @@ export function jingdian(page: HomePage, { btn }: Carried) {
   });
 }
 
-export function transshort(page: HomePage, { info }: Carried) {
-  const api = info?.api;
+export function transshort(page: DealPage, { info }: Carried) {
+  const api = dealPath(info);
   const send = api
-    ? () => page.api.postToPath(api, { ...page.app.session.credentials(), actid: info.id })
+    ? () => page.api.postToPath(api, { ...page.app.session.credentials(), actid: info?.id })
     : null;
   return runMeituanDeal(page, send, ({ data }) => {
     page.platform.storage.set(

@@ -37,13 +37,15 @@ export async function runDeal(host: DealHost, deal: DealRequest): Promise<void> 
   host.results.standard(reply, { ok: deal.ok, codes: deal.onAuth ? { 208: deal.onAuth } : {} });
 }
 
-/** The Meituan deal: indicator first, then the sign-in check; refusals show code and message joined. */
+/**
+ * The Meituan deal: the indicator first, then the sign-in check, which puts it away again before
+ * the request; refusals show code and message joined.
+ */
 export async function runMeituanDeal(
   host: DealHost,
   send: (() => Promise<Reply | null>) | null,
   ok: (reply: Reply) => unknown,
 ) {
-  const work = (async () => (host.app.islogin() && send ? send() : null))();
-  const reply = await withLoading(host.platform.ui, work);
+  const reply = await withLoading(host.platform.ui, () => (host.app.islogin() && send ? send() : null));
   host.results.standard(reply, { ok, refused: 'joined' });
 }

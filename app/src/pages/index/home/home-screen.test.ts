@@ -83,6 +83,17 @@ describe('home screen', () => {
     },
   );
 
+  it('coming back from the search screen after a small scroll sets the status bar light again', async () => {
+    const { page, platform, nav } = await home({ storage: signedInStorage() });
+    page.onPageScroll(40);
+    await page.toserch();
+    await flush();
+    expect(platform.statusBarStyles.at(-1)).toBe('dark');
+    await nav.back();
+    await flush();
+    expect(platform.statusBarStyles.at(-1)).toBe('light');
+  });
+
   it('on iOS the top bar is 180 units high', async () => {
     const { page } = await home({ name: 'ios' });
     page.onPageScroll(10);

@@ -261,10 +261,36 @@ describe('home deals', () => {
     expect(server.sent('newapi/meituan')).toHaveLength(0);
 
     const signed = await home();
-    signed.server.on('newapi/meituan', { code: 206, msg: '暂无活动' });
-    await signed.page.tap(tile('美团优惠'));
+    signed.server.hold('newapi/meituan');
+    const tapped = signed.page.tap(tile('美团优惠'));
     await flush();
+    // Shown once, and put away by the sign-in check before the request leaves.
+    expect(signed.ui.loadingCount).toBe(1);
+    expect(signed.ui.loadingShown).toBe(false);
+    signed.server.pending('newapi/meituan')[0]!.release({ code: 206, msg: '暂无活动' });
+    await tapped;
     expect(signed.ui.lastToast()).toBe('206暂无活动');
+  });
+
+  it.each([
+    ['a whole address', 'https://other.test/deal'],
+    ['a user part before another host', '@other.test/deal'],
+    ['a path without its slash', 'zave.php/newapi/meituan'],
+  ])('a home data api of %s is never sent to', async (_case, api) => {
+    const t = createTestApp({ storage: signedInStorage() });
+    t.server.on('appset/getappset', { code: 200, msg: '', data: ON });
+    t.server.on('newapi/gethome', {
+      ...HOME_DATA,
+      newlist: { eleme: { api, id: '1', title: '饿了么' }, meituan: { api, id: '2', title: '美团' } },
+    });
+    const page = await t.switchTab<HomePage>('/pages/index/home');
+    await page.tap(ELEME);
+    await page.tap(tile('美团优惠'));
+    await flush();
+    expect(t.server.requests.map((request) => request.path)).toEqual(['appset/getappset', 'newapi/gethome']);
+    expect(t.server.requests.every((request) => request.url.startsWith('https://api.tallomi.test/'))).toBe(
+      true,
+    );
   });
 
   it('the Meituan deal stores the short link and title and opens the detail page', async () => {

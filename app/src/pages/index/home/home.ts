@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppSet, HomeDeal, HomeReply } from '@tallomi/contract';
+import type { AppSet, HomeReply } from '@tallomi/contract';
 import { Page } from '../../../app/page';
 import type { Reply } from '../../../api/envelope';
 import { openWithFallback } from '../../../api/open-link';
@@ -9,7 +9,7 @@ import { buildTaobaoAppLink } from '../../../lib/app-links';
 import { greetingFor } from '../../../lib/greeting';
 import { delhtml } from '../../../lib/markup';
 import { StorageKey } from '../../../session/keys';
-import type { Control, DealEntryName } from './controls';
+import type { Carried, Control, DealEntry, DealEntryName } from './controls';
 import * as deals from './deal-actions';
 import { DEFAULT_PLACE, chosecity, getlocation } from './location';
 
@@ -19,19 +19,6 @@ export const NO_WECHAT_TEXT = '当前环境不支持微信操作!';
 const TOP_BAR_FADE_PX = 150;
 /** Past this scroll the status bar text turns dark on the white bar. */
 const DARK_STATUS_PX = 130;
-
-/** A server-given deal as the home tab keeps it; any field may be missing. */
-export type DealEntry = Partial<HomeDeal>;
-
-/** The values a tapped control hands to its action. */
-export interface Carried {
-  btn?: unknown;
-  yid?: string;
-  type?: string;
-  title?: string;
-  url?: string;
-  info?: DealEntry;
-}
 
 /** The home tab: greeting, city, search entry, the latest notice and the board of partner deals. */
 export class HomePage extends Page {
@@ -70,7 +57,9 @@ export class HomePage extends Page {
     this.state.headimg = user ? `${this.app.globalData.hostmain}${user.headimg ?? ''}` : DEFAULT_HEADIMG;
     this.platform.ui.hideKeyboard();
     this.platform.storage.set(StorageKey.url, '');
-    this.setStatusBar('light');
+    // Whatever this page last set: the screen that was on top may have changed it.
+    this.statusStyle = 'light';
+    this.platform.device.setStatusBarStyle('light');
   }
 
   onPageScroll(top: number): void {
@@ -241,8 +230,9 @@ export class HomePage extends Page {
     this.platform.ui.toast(missingText);
   }
 
+  /** Scrolling sets the style only when it changes. */
   private setStatusBar(style: 'light' | 'dark'): void {
-    if (style === this.statusStyle && this.state.pageScrollTop > 0) return;
+    if (style === this.statusStyle) return;
     this.statusStyle = style;
     this.platform.device.setStatusBarStyle(style);
   }
