@@ -15,7 +15,7 @@ function setup(answers: Partial<Record<'login' | 'qdByhide', TaobaoResult[]>> = 
     ...answers,
   };
   t.server.on('newapi/relationid', { code: 200, msg: '授权成功' });
-  const auth = new TaobaoAuth({ app, platform, api: app.api });
+  const auth = new TaobaoAuth({ platform, api: app.api }, app.config.links.taobaoOauth);
   auth.show(asking);
   return { ...t, auth };
 }

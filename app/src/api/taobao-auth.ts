@@ -1,6 +1,5 @@
 import type { OwnFields, TaobaoAuthData, TaobaoTieRequest } from '@tallomi/contract';
 import { reactive } from 'vue';
-import type { App } from '../app/app';
 import type { Platform, TaobaoFacility, TaobaoResult } from '../platform/types';
 import type { ApiClient } from './client';
 import type { Reply } from './envelope';
@@ -16,7 +15,6 @@ export const DEFAULT_TAOBAO_OAUTH = 'https://oauth.taobao.com/authorize';
 
 /** What the authorisation needs of the screen that shows the hint. */
 export interface AuthHost {
-  app: Pick<App, 'config'>;
   platform: Platform;
   api: ApiClient;
 }
@@ -53,7 +51,14 @@ export function buildAuthAddress(endpoint: string, baseAddress: string, reply: R
 export class TaobaoAuth {
   readonly state = reactive({ authhint: false, resdata: null as Reply | null });
 
-  constructor(private readonly host: AuthHost) {}
+  /**
+   * `oauthSetting` is the build's Taobao OAuth address: a path is taken on our own server, and
+   * an empty one means Taobao's own page.
+   */
+  constructor(
+    private readonly host: AuthHost,
+    private readonly oauthSetting: string | undefined,
+  ) {}
 
   /** Keeps the reply that asked for the authorisation and opens the hint. */
   show(reply: Reply): void {
@@ -66,7 +71,7 @@ export class TaobaoAuth {
   }
 
   async startauth(): Promise<void> {
-    const { platform, api, app } = this.host;
+    const { platform, api } = this.host;
     // Each flow keeps the reply it started with, even if the hint is shown again meanwhile.
     const reply = this.state.resdata;
     this.state.authhint = false;
@@ -76,7 +81,7 @@ export class TaobaoAuth {
       return;
     }
     const base = api.baseAddress();
-    const setting = app.config.links.taobaoOauth || DEFAULT_TAOBAO_OAUTH;
+    const setting = this.oauthSetting || DEFAULT_TAOBAO_OAUTH;
     const address = buildAuthAddress(setting.startsWith('/') ? base + setting : setting, base, reply);
     const accessToken = await this.hiddenAuthorisation(address);
     if (accessToken === null) {

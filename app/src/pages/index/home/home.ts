@@ -22,7 +22,7 @@ const DARK_STATUS_PX = 130;
 
 /** The home tab: greeting, city, search entry, the latest notice and the board of partner deals. */
 export class HomePage extends Page {
-  readonly auth = new TaobaoAuth(this);
+  readonly auth = new TaobaoAuth(this, this.app.config.links.taobaoOauth);
   readonly state = reactive({
     appset: this.app.globalData.appset as Partial<AppSet>,
     jcaddr: '',

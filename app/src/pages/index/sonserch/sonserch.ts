@@ -49,7 +49,7 @@ export class SonserchPage extends Page {
     headerTop: 50,
     gridHeight: 0,
   });
-  readonly auth = new TaobaoAuth(this);
+  readonly auth = new TaobaoAuth(this, this.app.config.links.taobaoOauth);
   private readonly pages = new LatestPages(this.state);
   private readonly rates = rebateRates(this.app.globalData.appset);
 

@@ -42,7 +42,7 @@ export class ClinkPage extends Page {
     hintshow: false,
     loading: false,
   });
-  readonly auth = new TaobaoAuth(this);
+  readonly auth = new TaobaoAuth(this, this.app.config.links.taobaoOauth);
   private readonly rates = rebateRates(this.app.globalData.appset);
 
   constructor(handle: PageHandle) {
