@@ -1,4 +1,5 @@
 import type { Deps } from './domain/deps';
+import type { PartnerSettings } from './partners/settings';
 
 /** Services shared by every route, built once by buildServer. */
 export interface AppContext extends Deps {
@@ -6,6 +7,8 @@ export interface AppContext extends Deps {
   /** Where uploaded pictures are kept (a server setting, never a path from a request). */
   mediaDir: string;
   sandbox: boolean;
+  /** Which SMS gateway and carrier verification the sign-in talks to. */
+  partners: PartnerSettings;
   /** Origin for absolute addresses of our own pages; null means "from the request". */
   publicOrigin: string | null;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildServer } from './server';
 import { resolveSettings } from './settings';
+import { resolvePartnerSettings } from './partners/settings';
 
 const logStream = pino.destination({ dest: 1, sync: false });
 
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     mediaDir: settings.mediaDir,
     clientKey: settings.clientKey,
     sandbox: settings.sandbox,
+    partners: resolvePartnerSettings(process.env, settings.sandbox),
     appDist: settings.appDist,
     publicOrigin: settings.publicOrigin,
     // Log lines are written without holding up the event loop.

@@ -6,6 +6,7 @@ import { BODY_LIMIT_BYTES, installErrorHandling } from './http/errors';
 import { installRequestLog, loggerOptions, type LoggerOption } from './http/logging';
 import { serveAppDist } from './http/static';
 import { routeModules } from './routes/index';
+import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
 
 export interface ServerOptions {
   dbFile: string;
@@ -14,6 +15,8 @@ export interface ServerOptions {
   clientKey: string;
   /** Registers the simulated outside parties (demo and end-to-end tests). */
   sandbox: boolean;
+  /** The sign-in's outside parties; the sandbox's (or none, with the sandbox off) when not given. */
+  partners?: PartnerSettings;
   /** The built app, served at `/` when the folder exists. */
   appDist?: string | null;
   logger?: LoggerOption;
@@ -31,6 +34,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientKey: options.clientKey,
     mediaDir: options.mediaDir ?? join(dirname(options.dbFile), 'media'),
     sandbox: options.sandbox,
+    partners: options.partners ?? defaultPartnerSettings(options.sandbox),
     publicOrigin: options.publicOrigin ?? null,
   };
 

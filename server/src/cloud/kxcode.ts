@@ -7,7 +7,10 @@ import { defineCloudFunction } from './function';
 /** kxcode {phonenub, getcode}: `getcode` is the delivery ticket of savecode, redeemed here. */
 export function kxcodeFunction(app: FastifyInstance, ctx: AppContext): void {
   const gateway = smsGatewayFor(ctx);
-  defineCloudFunction(app, 'kxcode', async ({ phonenub = '', getcode = '' }) => ({
-    success: (await deliverCode(ctx, gateway, phonenub, getcode)) ? 1 : 0,
-  }));
+  defineCloudFunction(app, 'kxcode', async ({ phonenub = '', getcode = '' }) => {
+    const result = await deliverCode(ctx, gateway, phonenub, getcode);
+    // The reason is the gateway's (or the ticket's); it never holds the code.
+    if (!result.ok) app.log.warn({ gateway: gateway.name, reason: result.reason }, 'SMS not delivered');
+    return { success: result.ok ? 1 : 0 };
+  });
 }

@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
+import { callRpc } from '../partners/aliyun-rpc';
+import { PartnerUnreachable } from '../partners/outbound';
+import type { CarrierSettings } from '../partners/settings';
 import { unixSeconds, type Deps } from './deps';
 import { isPhoneNumber } from './phone';
 
@@ -15,6 +18,45 @@ export interface CarrierProvider {
 }
 
 export const noCarrier: CarrierProvider = { numberFor: () => Promise.resolve(null) };
+
+/** Why a real verification gave no number, for the operator's log (never the token). */
+export type CarrierLog = (reason: string) => void;
+
+/**
+ * The cloud's number verification (GetMobile): the token the one-tap SDK gave the phone, signed
+ * with the access key, answered with the SIM's number. Tokens are single-use at the carrier.
+ */
+export function aliyunCarrier(
+  settings: Extract<CarrierSettings, { provider: 'aliyun' }>,
+  deps: Pick<Deps, 'now'>,
+  log: CarrierLog,
+): CarrierProvider {
+  return {
+    async numberFor(accessToken) {
+      try {
+        const { status, body } = await callRpc(settings.credentials, {
+          partner: 'number verification',
+          endpoint: settings.endpoint,
+          action: 'GetMobile',
+          version: '2017-05-25',
+          params: { AccessToken: accessToken },
+          now: deps.now,
+          timeoutMs: settings.timeoutMs,
+        });
+        const result = body?.GetMobileResultDTO as { Mobile?: unknown } | undefined;
+        if (body?.Code === 'OK' && typeof result?.Mobile === 'string') return result.Mobile;
+        log(
+          `HTTP ${status} ${String(body?.Code ?? 'no JSON')}: ${String(body?.Message ?? '')}`.slice(0, 200),
+        );
+        return null;
+      } catch (error) {
+        if (!(error instanceof PartnerUnreachable)) throw error;
+        log(error.message);
+        return null;
+      }
+    },
+  };
+}
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -48,8 +90,16 @@ export async function issueSandboxToken(deps: Deps, tel: string) {
   return { access_token: accessToken, openid };
 }
 
-export function carrierFor(ctx: AppContext): CarrierProvider {
-  return ctx.sandbox ? sandboxCarrier(ctx) : noCarrier;
+export function carrierFor(ctx: AppContext, log: CarrierLog): CarrierProvider {
+  const settings = ctx.partners.carrier;
+  switch (settings.provider) {
+    case 'sandbox':
+      return sandboxCarrier(ctx);
+    case 'aliyun':
+      return aliyunCarrier(settings, ctx, log);
+    case 'none':
+      return noCarrier;
+  }
 }
 
 /** Asks the carrier for the number and remembers the confirmed pair for the sign-in that follows. */

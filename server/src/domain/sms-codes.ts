@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { unixSeconds, type Deps } from './deps';
 import { isPhoneNumber } from './phone';
-import type { SmsGateway } from './sms-gateway';
+import type { SmsGateway, SmsResult } from './sms-gateway';
 
 export const CODE_DIGITS = 6;
 export const CODE_LIFETIME_S = 5 * 60;
@@ -57,7 +57,13 @@ export async function issueCode(deps: Deps, tel: string, address: string): Promi
     const sent = (column: 'tel' | 'address', value: string, since: number) =>
       trx
         .selectFrom('sms_codes')
-        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('latest')])
+        .select((eb) => [
+          eb.fn.countAll<number>().as('count'),
+          // Codes that never reached the gateway do not hold up the next one.
+          eb.fn
+            .max(eb.case().when('delivery_failed_at', 'is', null).then(eb.ref('created_at')).end())
+            .as('latest'),
+        ])
         .where(column, '=', value)
         .where('created_at', '>', since)
         .executeTakeFirstOrThrow();
@@ -100,15 +106,17 @@ export async function issueCode(deps: Deps, tel: string, address: string): Promi
 
 /**
  * Redeems a delivery ticket: the SMS with the code goes to the number the code was issued for.
- * A ticket works once, for its own number, while its code is alive.
+ * A ticket works once, for its own number, while its code is alive; when the gateway does not take
+ * the message, the code and its ticket stay as they were, so nothing is burned by its failure.
  */
 export async function deliverCode(
   deps: Deps,
   gateway: SmsGateway,
   tel: string,
   ticket: string,
-): Promise<boolean> {
-  if (!ticket) return false;
+): Promise<SmsResult> {
+  const refused = (reason: string): SmsResult => ({ ok: false, reason });
+  if (!ticket) return refused('no delivery ticket');
   const now = unixSeconds(deps);
   const row = await deps.db
     .selectFrom('sms_codes')
@@ -119,7 +127,8 @@ export async function deliverCode(
     .where('spent_at', 'is', null)
     .where('pending_code', 'is not', null)
     .executeTakeFirst();
-  if (!row?.pending_code) return false;
+  if (!row?.pending_code) return refused('unknown, spent or expired delivery ticket');
+  const code = row.pending_code;
   // Taken before sending, so two redemptions of one ticket send at most one SMS.
   const taken = await deps.db
     .updateTable('sms_codes')
@@ -127,8 +136,17 @@ export async function deliverCode(
     .where('id', '=', row.id)
     .where('pending_code', 'is not', null)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) return false;
-  return gateway.send(tel, smsText(row.pending_code));
+  if (Number(taken.numUpdatedRows) !== 1) return refused('delivery ticket already redeemed');
+  const result = await gateway.send({ tel, code, text: smsText(code) });
+  if (!result.ok) {
+    await deps.db
+      .updateTable('sms_codes')
+      .set({ pending_code: code, delivery_failed_at: unixSeconds(deps) })
+      .where('id', '=', row.id)
+      .where('spent_at', 'is', null)
+      .execute();
+  }
+  return result;
 }
 
 /** Checks a typed code; a right one is spent at once, five wrong ones burn it. */

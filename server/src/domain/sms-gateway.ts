@@ -1,14 +1,123 @@
+import { createHmac } from 'node:crypto';
 import type { AppContext } from '../context';
+import { callRpc } from '../partners/aliyun-rpc';
+import { PartnerUnreachable, callPartner } from '../partners/outbound';
+import type { SmsSettings } from '../partners/settings';
 import { unixSeconds, type Deps } from './deps';
+
+export interface SmsMessage {
+  tel: string;
+  /** The code alone, for gateways whose operator-approved template holds the wording. */
+  code: string;
+  /** The whole text, for gateways that send what they are given. */
+  text: string;
+}
+
+/** `reason` is for the operator's log and never holds the code. */
+export type SmsResult = { ok: true } | { ok: false; reason: string };
 
 /** Whoever carries a text message to a phone. A deployment swaps this, not the code around it. */
 export interface SmsGateway {
-  /** Resolves true when the message was handed over for delivery. */
-  send(tel: string, text: string): Promise<boolean>;
+  /** Named in the log. */
+  name: string;
+  send(message: SmsMessage): Promise<SmsResult>;
 }
 
-/** Without a configured provider nothing can be delivered; the app then says "短信发送失败". */
-export const noSmsGateway: SmsGateway = { send: () => Promise.resolve(false) };
+/** With no gateway (chosen on purpose with `none`) nothing can be delivered; the app then says "短信发送失败". */
+export const noSmsGateway: SmsGateway = {
+  name: 'none',
+  send: () => Promise.resolve({ ok: false, reason: 'no SMS gateway is configured' }),
+};
+
+/** Partners may echo what they were sent; the code must not reach the log through them. */
+function withoutCode(reason: string, code: string): string {
+  return code ? reason.split(code).join('******') : reason;
+}
+
+const REASON_LIMIT = 200;
+
+function failure(reason: string, code: string): SmsResult {
+  return { ok: false, reason: withoutCode(reason, code).slice(0, REASON_LIMIT) };
+}
+
+async function unreachableAsFailure(send: () => Promise<SmsResult>, code: string): Promise<SmsResult> {
+  try {
+    return await send();
+  } catch (error) {
+    if (error instanceof PartnerUnreachable) return failure(error.message, code);
+    throw error;
+  }
+}
+
+/**
+ * The cloud SMS service's SendSms: the operator's approved template with the code as its `code`
+ * variable, signed with the access key. `Code` "OK" is the only success.
+ */
+export function aliyunSmsGateway(
+  settings: Extract<SmsSettings, { provider: 'aliyun' }>,
+  deps: Pick<Deps, 'now'>,
+): SmsGateway {
+  return {
+    name: 'aliyun',
+    send: ({ tel, code }) =>
+      unreachableAsFailure(async () => {
+        const { status, body } = await callRpc(settings.credentials, {
+          partner: 'SMS gateway',
+          endpoint: settings.endpoint,
+          action: 'SendSms',
+          version: '2017-05-25',
+          params: {
+            PhoneNumbers: tel,
+            SignName: settings.signName,
+            TemplateCode: settings.templateCode,
+            TemplateParam: JSON.stringify({ code }),
+          },
+          now: deps.now,
+          timeoutMs: settings.timeoutMs,
+        });
+        if (body?.Code === 'OK') return { ok: true };
+        return failure(
+          `HTTP ${status} ${String(body?.Code ?? 'no JSON')}: ${String(body?.Message ?? '')}`,
+          code,
+        );
+      }, code),
+  };
+}
+
+export const WEBHOOK_SIGNATURE_HEADER = 'x-tallomi-signature';
+export const WEBHOOK_TIMESTAMP_HEADER = 'x-tallomi-timestamp';
+
+/** Hex HMAC-SHA256 of "<timestamp>.<body>": the receiver checks both, so an old request cannot be replayed. */
+export function webhookSignature(secret: string, timestamp: string, body: string): string {
+  return createHmac('sha256', secret).update(`${timestamp}.${body}`, 'utf8').digest('hex');
+}
+
+/** POSTs {tel, text} to the operator's own gateway; any 2xx answer means it took the message. */
+export function webhookSmsGateway(
+  settings: Extract<SmsSettings, { provider: 'webhook' }>,
+  deps: Pick<Deps, 'now'>,
+): SmsGateway {
+  return {
+    name: 'webhook',
+    send: ({ tel, code, text }) =>
+      unreachableAsFailure(async () => {
+        const body = JSON.stringify({ tel, text });
+        const timestamp = String(unixSeconds(deps));
+        const reply = await callPartner('SMS webhook', {
+          url: settings.url,
+          headers: {
+            'content-type': 'application/json',
+            [WEBHOOK_TIMESTAMP_HEADER]: timestamp,
+            [WEBHOOK_SIGNATURE_HEADER]: `sha256=${webhookSignature(settings.secret, timestamp, body)}`,
+          },
+          body,
+          timeoutMs: settings.timeoutMs,
+        });
+        if (reply.status >= 200 && reply.status < 300) return { ok: true };
+        return failure(`HTTP ${reply.status}: ${reply.text}`, code);
+      }, code),
+  };
+}
 
 /**
  * The phone's stand-in for the demo and the tests: the message goes to the outbox (read at
@@ -20,19 +129,30 @@ export function sandboxSmsGateway(
   print: (line: string) => void = (line) => console.log(line),
 ): SmsGateway {
   return {
-    async send(tel, text) {
+    name: 'sandbox',
+    async send({ tel, text }) {
       await deps.db
         .insertInto('sandbox_sms')
         .values({ tel, text, sent_at: unixSeconds(deps) })
         .execute();
       print(`[sandbox SMS] to ${tel}: ${text}`);
-      return true;
+      return { ok: true };
     },
   };
 }
 
 export function smsGatewayFor(ctx: AppContext): SmsGateway {
-  return ctx.sandbox ? sandboxSmsGateway(ctx) : noSmsGateway;
+  const settings = ctx.partners.sms;
+  switch (settings.provider) {
+    case 'sandbox':
+      return sandboxSmsGateway(ctx);
+    case 'aliyun':
+      return aliyunSmsGateway(settings, ctx);
+    case 'webhook':
+      return webhookSmsGateway(settings, ctx);
+    case 'none':
+      return noSmsGateway;
+  }
 }
 
 /** The sandbox outbox of one number, newest first. */

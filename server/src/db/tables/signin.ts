@@ -13,6 +13,8 @@ export interface SmsCodesTable {
   /** SHA-256 of the single-use delivery ticket handed to the app. */
   ticket_hash: string;
   wrong_tries: Generated<number>;
+  /** When the gateway last failed to take its SMS; the code stays deliverable by its ticket. */
+  delivery_failed_at: Generated<number | null>;
   created_at: number;
   expires_at: number;
   /** Set when the code signed someone in, was burned by wrong tries, or a newer one replaced it. */

@@ -1,0 +1,76 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { rpcSignature } from './aliyun-rpc';
+
+/** What a fake partner endpoint saw of one request. */
+export interface Received {
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** The form fields of a form-encoded body. */
+  form: Record<string, string>;
+}
+
+export type Answer = { status: number; body: unknown } | 'hang' | 'drop';
+
+/** A partner endpoint on a free loopback port, answering each request as `answer` decides. */
+export interface FakePartner {
+  url: string;
+  received: Received[];
+  answer: (request: Received) => Answer;
+  close(): Promise<void>;
+}
+
+export async function startFakePartner(answer: FakePartner['answer']): Promise<FakePartner> {
+  const fake: FakePartner = { url: '', received: [], answer, close: () => Promise.resolve() };
+  const hanging = new Set<IncomingMessage>();
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const form = Object.fromEntries(new URLSearchParams(body));
+      const received: Received = { headers: request.headers, body, form };
+      fake.received.push(received);
+      const reply = fake.answer(received);
+      if (reply === 'hang') return void hanging.add(request);
+      if (reply === 'drop') return void request.socket.destroy();
+      response.writeHead(reply.status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  fake.close = () => {
+    for (const request of hanging) request.socket.destroy();
+    server.closeAllConnections();
+    return new Promise((done) => server.close(() => done()));
+  };
+  return fake;
+}
+
+/** The cloud RPC's documented rule for a request: why it would be refused, or null when it is sound. */
+export function rpcRefusal(
+  form: Record<string, string>,
+  secret: string,
+  { action, required, nowMs }: { action: string; required: string[]; nowMs: number },
+): string | null {
+  const { Signature: signature, ...signed } = form;
+  if (!signature) return 'MissingSignature';
+  if (rpcSignature('POST', signed, secret) !== signature) return 'SignatureDoesNotMatch';
+  for (const name of [
+    'AccessKeyId',
+    'SignatureNonce',
+    'SignatureVersion',
+    'SignatureMethod',
+    'Version',
+    'Format',
+  ]) {
+    if (!signed[name]) return `Missing${name}`;
+  }
+  if (signed.Action !== action) return 'InvalidAction';
+  for (const name of required) if (!signed[name]) return `Missing${name}`;
+  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(signed.Timestamp ?? '')) return 'InvalidTimeStamp.Format';
+  // The cloud refuses a time-stamp more than 15 minutes away from its own clock.
+  if (Math.abs(Date.parse(signed.Timestamp!) - nowMs) > 15 * 60 * 1000) return 'InvalidTimeStamp.Expired';
+  return null;
+}

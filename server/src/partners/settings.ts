@@ -1,0 +1,175 @@
+import { readFileSync } from 'node:fs';
+import type { AliyunCredentials } from './aliyun-rpc';
+
+// Only node: imports here: the settings are read before anything else starts.
+
+type Env = Record<string, string | undefined>;
+
+export const ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com/';
+export const ALIYUN_NUMBER_ENDPOINT = 'https://dypnsapi.aliyuncs.com/';
+
+export type SmsSettings =
+  | { provider: 'sandbox' }
+  | { provider: 'none' }
+  | {
+      provider: 'aliyun';
+      credentials: AliyunCredentials;
+      endpoint: string;
+      signName: string;
+      templateCode: string;
+      timeoutMs: number;
+    }
+  | { provider: 'webhook'; url: string; secret: string; timeoutMs: number };
+
+export type CarrierSettings =
+  | { provider: 'sandbox' }
+  | { provider: 'none' }
+  | { provider: 'aliyun'; credentials: AliyunCredentials; endpoint: string; timeoutMs: number };
+
+/** The outside parties of the sign-in. */
+export interface PartnerSettings {
+  sms: SmsSettings;
+  carrier: CarrierSettings;
+}
+
+export class SettingError extends Error {}
+
+const given = (value: string | undefined) =>
+  value === undefined || value.trim() === '' ? undefined : value.trim();
+
+function required(env: Env, name: string, why: string): string {
+  const value = given(env[name]);
+  if (value === undefined) throw new SettingError(`${name} is not set (${why})`);
+  return value;
+}
+
+/** A secret from `NAME`, or from the file that `NAME_FILE` names (so it need not sit in the environment). */
+function secret(env: Env, name: string, why: string): string {
+  const file = given(env[`${name}_FILE`]);
+  if (file !== undefined) {
+    let value: string;
+    try {
+      value = readFileSync(file, 'utf8').trim();
+    } catch (error) {
+      throw new SettingError(`${name}_FILE names a file that cannot be read: ${(error as Error).message}`);
+    }
+    if (!value) throw new SettingError(`${name}_FILE names an empty file`);
+    return value;
+  }
+  const value = given(env[name]);
+  if (value === undefined) throw new SettingError(`${name} (or ${name}_FILE) is not set (${why})`);
+  return value;
+}
+
+function address(env: Env, name: string, fallback: string | undefined, why: string): string {
+  const value = given(env[name]) ?? fallback;
+  if (value === undefined) throw new SettingError(`${name} is not set (${why})`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError(`${name} must be an http(s) address, not "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingError(`${name} must be an http(s) address, not "${value}"`);
+  }
+  return url.toString();
+}
+
+function choice<T extends string>(
+  env: Env,
+  name: string,
+  sandbox: boolean,
+  offered: readonly T[],
+): T | 'sandbox' {
+  const value = given(env[name]);
+  if (value === undefined) {
+    if (sandbox) return 'sandbox';
+    throw new SettingError(`${name} is not set: with TALLOMI_SANDBOX off choose ${offered.join(', ')}`);
+  }
+  if (value === 'sandbox') {
+    if (sandbox) return 'sandbox';
+    throw new SettingError(`${name} is "sandbox" but TALLOMI_SANDBOX is off`);
+  }
+  if (!(offered as readonly string[]).includes(value)) {
+    throw new SettingError(`${name} must be one of ${offered.join(', ')}, not "${value}"`);
+  }
+  return value as T;
+}
+
+const DEFAULT_TIMEOUT_MS = 8000;
+
+function timeout(env: Env): number {
+  const value = given(env.TALLOMI_PARTNER_TIMEOUT_MS);
+  if (value === undefined) return DEFAULT_TIMEOUT_MS;
+  const ms = Number(value);
+  if (!/^\d+$/.test(value) || ms < 100 || ms > 60_000) {
+    throw new SettingError(
+      `TALLOMI_PARTNER_TIMEOUT_MS must be a number of milliseconds from 100 to 60000, not "${value}"`,
+    );
+  }
+  return ms;
+}
+
+function aliyunCredentials(env: Env, prefix: string, why: string): AliyunCredentials {
+  return {
+    accessKeyId: required(env, `${prefix}_ACCESS_KEY_ID`, why),
+    accessKeySecret: secret(env, `${prefix}_ACCESS_KEY_SECRET`, why),
+  };
+}
+
+function smsSettings(env: Env, sandbox: boolean): SmsSettings {
+  const provider = choice(env, 'TALLOMI_SMS_PROVIDER', sandbox, ['aliyun', 'webhook', 'none'] as const);
+  switch (provider) {
+    case 'sandbox':
+    case 'none':
+      return { provider };
+    case 'aliyun': {
+      const why = 'TALLOMI_SMS_PROVIDER is aliyun';
+      return {
+        provider,
+        credentials: aliyunCredentials(env, 'TALLOMI_SMS', why),
+        endpoint: address(env, 'TALLOMI_SMS_ENDPOINT', ALIYUN_SMS_ENDPOINT, why),
+        signName: required(env, 'TALLOMI_SMS_SIGN_NAME', why),
+        templateCode: required(env, 'TALLOMI_SMS_TEMPLATE_CODE', why),
+        timeoutMs: timeout(env),
+      };
+    }
+    case 'webhook': {
+      const why = 'TALLOMI_SMS_PROVIDER is webhook';
+      return {
+        provider,
+        url: address(env, 'TALLOMI_SMS_WEBHOOK_URL', undefined, why),
+        secret: secret(env, 'TALLOMI_SMS_WEBHOOK_SECRET', why),
+        timeoutMs: timeout(env),
+      };
+    }
+  }
+}
+
+function carrierSettings(env: Env, sandbox: boolean): CarrierSettings {
+  const provider = choice(env, 'TALLOMI_CARRIER_PROVIDER', sandbox, ['aliyun', 'none'] as const);
+  if (provider !== 'aliyun') return { provider };
+  const why = 'TALLOMI_CARRIER_PROVIDER is aliyun';
+  return {
+    provider,
+    credentials: aliyunCredentials(env, 'TALLOMI_CARRIER', why),
+    endpoint: address(env, 'TALLOMI_CARRIER_ENDPOINT', ALIYUN_NUMBER_ENDPOINT, why),
+    timeoutMs: timeout(env),
+  };
+}
+
+/**
+ * Which SMS gateway and carrier verification the server talks to. With the sandbox on, the
+ * simulated ones unless a real one is chosen; with it off, each must be chosen (`none` turns a
+ * sign-in way off on purpose), and a missing setting stops the start with its name.
+ */
+export function resolvePartnerSettings(env: Env, sandbox: boolean): PartnerSettings {
+  return { sms: smsSettings(env, sandbox), carrier: carrierSettings(env, sandbox) };
+}
+
+/** What buildServer assumes when it is given no partner settings: the sandbox's, or none at all. */
+export function defaultPartnerSettings(sandbox: boolean): PartnerSettings {
+  const provider = sandbox ? 'sandbox' : 'none';
+  return { sms: { provider }, carrier: { provider } };
+}
