@@ -8,3 +8,4 @@ export * from './taobao';
 export * from './goods';
 export * from './links';
 export * from './orders';
+export * from './account';

@@ -21,6 +21,7 @@ const modules = await Promise.all([
   import('./documents'),
   import('./notices'),
   import('./orders'),
+  import('./account'),
 ]);
 
 export const routeModules: RouteModule[] = modules.map((module) => module.default);
