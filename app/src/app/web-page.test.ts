@@ -33,7 +33,7 @@ async function openWebPage(
   if (spec.titleKey && options.title !== undefined) t.storage.set(spec.titleKey, options.title);
   const page = await t.open<WebPage>(
     spec.route,
-    spec.titleKey ? {} : { title: options.title ?? '', shua: 'true' },
+    spec.titleKey || options.title === undefined ? { shua: 'true' } : { title: options.title, shua: 'true' },
   );
   page.attach({} as HTMLElement);
   return { t, page, view: () => t.platform.webViews.at(-1)! };
@@ -56,6 +56,11 @@ describe.each(PAGES)('$route', (spec) => {
     const { t, view } = await openWebPage(spec, { url: 'https://partner.example/a' });
     expect(entry(t).title).toBe(spec.routeTitle);
     expect(view().place).toEqual({ top: 24 + 44, height: 800 - 90, progressColor: WEB_PROGRESS_COLOR });
+  });
+
+  it('an empty title handed over empties the title bar', async () => {
+    const { t } = await openWebPage(spec, { url: 'https://partner.example/a', title: '' });
+    expect(entry(t).title).toBe('');
   });
 
   it('shows the close button only while the view can go back, and the back key walks back first', async () => {
@@ -123,6 +128,22 @@ describe('addresses and titles handed over through storage', () => {
     expect(t.platform.webViews.at(-1)!.url).toBe('https://didi.example/ride');
     expect(entry(t).title).toBe('滴滴打车 · 特惠');
     expect(t.ui.keyboardHidden).toBeGreaterThan(0);
+  });
+
+  // The other pages hand the empty address to the platform, which reports it as not shown.
+  it.each([
+    ['/pages/find/common', 0],
+    ['/pages/index/web', 1],
+    ['/pages/xt/xtdetail', 1],
+  ])('an empty address on %s makes %i embedded views and keeps the title', async (route, views) => {
+    const spec = PAGES.find((page) => page.route === route)!;
+    const { t, page } = await openWebPage(spec, { url: '', title: '滴滴出行特惠' });
+    await flush();
+    expect(t.platform.webViews).toHaveLength(views);
+    expect(page.state.failed).toBe(false);
+    expect(entry(t).title).toBe('滴滴出行特惠');
+    await t.nav.backKey();
+    expect(t.routes()).toEqual(['/pages/index/home']);
   });
 
   it('places the view 110 px short of the screen on iOS', async () => {

@@ -25,6 +25,8 @@ export interface WebPageOptions {
   signIn: boolean;
   /** Hide the soft keyboard each time the page is shown. */
   hideKeyboard?: boolean;
+  /** An empty address shows an empty view rather than the note that there is nothing to show. */
+  blankWhenEmpty?: boolean;
 }
 
 /**
@@ -42,6 +44,8 @@ export abstract class WebPage extends Page {
   });
   private view: WebViewHandle | null = null;
   private createdUrl = '';
+  /** Whether a title was handed over at all (an empty one counts); without one the route's stays. */
+  private titleGiven = false;
 
   onLoad(query: Query): void {
     this.readStored(query);
@@ -60,6 +64,7 @@ export abstract class WebPage extends Page {
   /** The page's view is in place: the embedded view is created inside `host`. */
   attach(host: HTMLElement): void {
     if (this.view) return;
+    if (!this.createdUrl && this.options.blankWhenEmpty) return;
     const { platform, screenHeight, statusBarHeight } = this.platform.device.info();
     const place = {
       top: statusBarHeight + TITLE_BAR_PX,
@@ -119,13 +124,15 @@ export abstract class WebPage extends Page {
       return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     };
     this.state.url = text(this.options.urlKey);
-    const title = this.options.title === 'query' ? query.title : text(this.options.title);
-    this.state.title = typeof title === 'string' ? title : '';
+    const title =
+      this.options.title === 'query' ? query.title : this.platform.storage.get(this.options.title);
+    this.titleGiven = title !== undefined;
+    this.state.title = typeof title === 'string' || typeof title === 'number' ? String(title) : '';
   }
 
-  /** Without a stored title the route's own title stays. */
+  /** A title handed over, even an empty one, replaces the route's. */
   private showTitle(): void {
-    if (this.state.title) this.setTitle(this.state.title);
+    if (this.titleGiven) this.setTitle(this.state.title);
   }
 
   private closeView(): void {

@@ -8,5 +8,6 @@ export class CommonPage extends WebPage {
     title: 'query',
     signIn: true,
     hideKeyboard: true,
+    blankWhenEmpty: true,
   };
 }

@@ -10,9 +10,9 @@ function isNoticeRecord(value: unknown): value is NoticeRecord {
   return typeof record === 'object' && record !== null && typeof record.title === 'string';
 }
 
-/** The notice list; it works signed out and is fetched again each time it is shown. */
+/** The notice list; it works signed out and is fetched again each time it is shown. No notices: an empty page. */
 export class NoticePage extends Page {
-  readonly state = reactive({ notice: [] as NoticeRecord[], loaded: false });
+  readonly state = reactive({ notice: [] as NoticeRecord[] });
 
   onShow(): void {
     this.platform.ui.hideKeyboard();
@@ -23,7 +23,6 @@ export class NoticePage extends Page {
     const reply = await this.api.publicPost('newapi/gethome1');
     this.results.public(reply, ({ notice }) => {
       this.state.notice = Array.isArray(notice) ? notice.filter(isNoticeRecord) : [];
-      this.state.loaded = true;
     });
   }
 
