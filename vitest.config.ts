@@ -2,6 +2,17 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { readBuildConfig } from './app/build-config';
 
+const UNIT_TESTS = ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'contract/**/*.test.ts'];
+
+// The server tests run a second time on a real PostgreSQL when one is given (CI starts one).
+const postgresUrl = process.env.TALLOMI_TEST_DATABASE_URL?.trim();
+if (!postgresUrl) {
+  console.log(
+    'PostgreSQL run skipped: TALLOMI_TEST_DATABASE_URL is not set, so the server tests run on SQLite only ' +
+      '(set it to postgres://user@host:port/postgres of a throwaway server to run them on both stores).',
+  );
+}
+
 export default defineConfig({
   plugins: [vue()],
   define: {
@@ -14,8 +25,23 @@ export default defineConfig({
     }),
   },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    projects: [
+      { extends: true, test: { name: 'unit', include: UNIT_TESTS } },
+      ...(postgresUrl
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'server on PostgreSQL',
+                include: ['server/src/**/*.test.ts'],
+                env: { TALLOMI_TEST_STORE: 'postgres' },
+                globalSetup: ['server/src/testing-postgres-setup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

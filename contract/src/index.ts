@@ -9,3 +9,4 @@ export * from './goods';
 export * from './links';
 export * from './orders';
 export * from './account';
+export * from './invitations';

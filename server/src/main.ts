@@ -50,6 +50,8 @@ async function main(): Promise<void> {
   const settings = resolveSettings(process.env);
   const app = await buildServer({
     dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     mediaDir: settings.mediaDir,
     clientKey: settings.clientKey,
     sandbox: settings.sandbox,

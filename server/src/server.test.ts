@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { setAppSetValue } from './domain/settings';
 import { createUser } from './domain/users';
-import { startTestServer, TEST_CLIENT_KEY } from './testing';
+import { startTestServer, TEST_CLIENT_KEY, TEST_STORE } from './testing';
 
 it('users, sessions and settings survive a restart on the same database file', async () => {
   const first = await startTestServer();
@@ -41,7 +41,7 @@ it('closing the app closes the database', async () => {
   await expect(db.selectFrom('users').selectAll().execute()).rejects.toThrow();
 });
 
-it('runs in WAL mode with foreign keys on', async () => {
+it.skipIf(TEST_STORE === 'postgres')('runs in WAL mode with foreign keys on', async () => {
   const server = await startTestServer();
   try {
     const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(server.app.ctx.db);

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { openReadyDatabase } from './db/connection';
+import { openReadyDatabase } from './database';
 import { BODY_LIMIT_BYTES, installErrorHandling } from './http/errors';
 import { installRequestLog, loggerOptions, type LoggerOption } from './http/logging';
 import { serveAppDist } from './http/static';
@@ -9,7 +9,12 @@ import { routeModules } from './routes/index';
 import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
 
 export interface ServerOptions {
+  /** The embedded SQLite file; unused when databaseUrl is given. */
   dbFile: string;
+  /** A PostgreSQL database (postgres://user:password@host:port/name) that instances may share. */
+  databaseUrl?: string | null;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize?: number;
   /** Uploaded pictures; `media` beside the database file when not given. */
   mediaDir?: string | null;
   clientKey: string;
@@ -27,7 +32,9 @@ export interface ServerOptions {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openReadyDatabase(options.dbFile);
+  const db = await openReadyDatabase(
+    options.databaseUrl ? { url: options.databaseUrl, poolSize: options.databasePoolSize } : options.dbFile,
+  );
   const ctx: AppContext = {
     db,
     now: options.now ?? Date.now,

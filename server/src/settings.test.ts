@@ -33,6 +33,8 @@ describe('resolveSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbFile: join(REPO_ROOT, 'data', 'tallomi.db'),
+      databaseUrl: null,
+      databasePoolSize: 10,
       mediaDir: join(REPO_ROOT, 'data', 'media'),
       clientKey: 'AbcdefghijKLMNO12',
       sandbox: false,
@@ -47,6 +49,8 @@ describe('resolveSettings', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       TALLOMI_DB: join(dir, 'x.db'),
+      TALLOMI_DATABASE_URL: 'postgres://tallomi:pw@db.example.com:5432/tallomi',
+      TALLOMI_DATABASE_POOL: '25',
       TALLOMI_MEDIA_DIR: join(dir, 'pictures'),
       TALLOMI_SANDBOX: '1',
       TALLOMI_APP_DIST: dir,
@@ -56,6 +60,8 @@ describe('resolveSettings', () => {
       port: 0,
       host: '0.0.0.0',
       dbFile: join(dir, 'x.db'),
+      databaseUrl: 'postgres://tallomi:pw@db.example.com:5432/tallomi',
+      databasePoolSize: 25,
       mediaDir: join(dir, 'pictures'),
       sandbox: true,
       appDist: dir,
@@ -67,6 +73,11 @@ describe('resolveSettings', () => {
     [{ PORT: 'http' }, /PORT must be a number/],
     [{ PORT: '70000' }, /PORT must be a number/],
     [{ TALLOMI_CLIENT_KEY: 'with-dash-000000' }, /TALLOMI_CLIENT_KEY must be 17/],
+    [
+      { TALLOMI_DATABASE_URL: 'mysql://u:secret@h/db' },
+      /TALLOMI_DATABASE_URL must look like postgres:\/\/user:password@/,
+    ],
+    [{ TALLOMI_DATABASE_POOL: '0' }, /TALLOMI_DATABASE_POOL must be a number from 1/],
   ])('refuses %j', (bad, message) => {
     expect(() => resolveSettings({ ...env, ...bad })).toThrow(message);
   });

@@ -16,6 +16,9 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** PostgreSQL instead of the file, for several instances on one database. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   /** Uploaded pictures (head pictures); by default a `media` folder beside the database. */
   mediaDir: string;
   clientKey: string;
@@ -36,6 +39,35 @@ export function isClientKey(value: string): boolean {
 /** The database file of TALLOMI_DB, or data/tallomi.db of the repository. */
 export function resolveDbFile(env: Env): string {
   return resolve(given(env.TALLOMI_DB) ?? join(DEFAULT_DATA_DIR, 'tallomi.db'));
+}
+
+const DEFAULT_POOL_SIZE = 10;
+const MAX_POOL_SIZE = 1000;
+
+/** The PostgreSQL database of TALLOMI_DATABASE_URL, or null for the SQLite file. */
+export function resolveDatabaseUrl(env: Env): string | null {
+  const url = given(env.TALLOMI_DATABASE_URL);
+  if (url === undefined) return null;
+  // The address holds a password: the message never repeats it.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url))
+    throw new Error('TALLOMI_DATABASE_URL must look like postgres://user:password@host:5432/database');
+  return url;
+}
+
+function parsePoolSize(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_POOL_SIZE;
+  const size = Number(value);
+  if (!/^\d+$/.test(value) || size < 1 || size > MAX_POOL_SIZE)
+    throw new Error(`TALLOMI_DATABASE_POOL must be a number from 1 to ${MAX_POOL_SIZE}, not "${value}"`);
+  return size;
+}
+
+/** Where the operator commands and the server keep their data: PostgreSQL or the SQLite file. */
+export function resolveDatabaseTarget(env: Env): { url: string; poolSize: number } | { file: string } {
+  const url = resolveDatabaseUrl(env);
+  return url
+    ? { url, poolSize: parsePoolSize(given(env.TALLOMI_DATABASE_POOL)) }
+    : { file: resolveDbFile(env) };
 }
 
 /** The folder of uploaded pictures: TALLOMI_MEDIA_DIR, or `media` beside the database file. */
@@ -82,6 +114,8 @@ export function resolveSettings(env: Env): Settings {
     port: parsePort(given(env.PORT)),
     host: given(env.HOST) ?? '127.0.0.1',
     dbFile: resolveDbFile(env),
+    databaseUrl: resolveDatabaseUrl(env),
+    databasePoolSize: parsePoolSize(given(env.TALLOMI_DATABASE_POOL)),
     mediaDir: resolveMediaDir(env, resolveDbFile(env)),
     clientKey,
     sandbox: env.TALLOMI_SANDBOX === '1',

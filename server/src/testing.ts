@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Envelope } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { openDatabase, type Db, type Store } from './db/connection';
 import type { UserRow } from './db/tables/core';
 import { createSession } from './domain/sessions';
 import { createUser, findUserByTel } from './domain/users';
@@ -19,9 +23,28 @@ export interface SignedIn {
   user: UserRow;
 }
 
+/**
+ * The store the server tests run on: SQLite, or PostgreSQL in the test project that sets
+ * TALLOMI_TEST_STORE (vitest.config.ts), each server on a fresh database of its own.
+ */
+export const TEST_STORE: Store =
+  process.env.TALLOMI_TEST_STORE === 'postgres' && process.env.TALLOMI_TEST_DATABASE_URL
+    ? 'postgres'
+    : 'sqlite';
+
+/** Small: many test files run at once, and each holds a server or two. */
+const TEST_POOL_SIZE = 4;
+
 export interface TestServer {
   app: FastifyInstance;
+  /** The SQLite file (on PostgreSQL, a path that is never written). */
   dbFile: string;
+  /** The PostgreSQL database, or null on SQLite. */
+  databaseUrl: string | null;
+  /** What a child process (an operator command, a second instance) needs to reach this database. */
+  databaseEnv: Record<string, string>;
+  /** A connection of its own to this database, as another process would have; the caller destroys it. */
+  openDatabase(): Db;
   /** POSTs `body` as JSON to `/zave.php/<action>` and returns the parsed envelope. */
   call(action: string, body?: unknown): Promise<Envelope>;
   /** A user (made if missing) with a fresh session, straight in the database. */
@@ -35,9 +58,13 @@ export interface TestServer {
 async function build(dir: string, options: ServerOptions): Promise<TestServer> {
   const app = await buildServer(options);
   const { ctx } = app;
+  const url = options.databaseUrl ?? null;
   const harness: TestServer = {
     app,
     dbFile: options.dbFile,
+    databaseUrl: url,
+    databaseEnv: url ? { TALLOMI_DATABASE_URL: url } : { TALLOMI_DB: options.dbFile },
+    openDatabase: () => openDatabase(url ? { url, poolSize: TEST_POOL_SIZE } : options.dbFile),
     async call(action, body = {}) {
       const reply = await app.inject({ method: 'POST', url: actionUrl(action), payload: body as object });
       return reply.json<Envelope>();
@@ -53,6 +80,7 @@ async function build(dir: string, options: ServerOptions): Promise<TestServer> {
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
+      if (url) await dropTestDatabase(url);
     },
   };
   return harness;
@@ -63,6 +91,10 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const dir = mkdtempSync(join(tmpdir(), 'tallomi-test-'));
   return build(dir, {
     dbFile: join(dir, 'tallomi.db'),
+    ...(TEST_STORE === 'postgres' && {
+      databaseUrl: await createTestDatabase(),
+      databasePoolSize: TEST_POOL_SIZE,
+    }),
     clientKey: TEST_CLIENT_KEY,
     sandbox: true,
     appDist: null,
@@ -75,4 +107,44 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
 export function adminContext(server: TestServer): { ctx: AdminContext; output: string[] } {
   const output: string[] = [];
   return { ctx: { db: server.app.ctx.db, now: Date.now, out: (line) => output.push(line) }, output };
+}
+
+// --- PostgreSQL: a database per test server, copied from one made ready for the whole run -------
+
+let adminPool: pg.Pool | null = null;
+
+function admin(): pg.Pool {
+  adminPool ??= new pg.Pool({
+    connectionString: process.env.TALLOMI_TEST_DATABASE_URL,
+    max: 2,
+    idleTimeoutMillis: 1000,
+    allowExitOnIdle: true,
+  });
+  return adminPool;
+}
+
+/** The address of another database on the same PostgreSQL server. */
+export function databaseUrlFor(name: string): string {
+  const url = new URL(process.env.TALLOMI_TEST_DATABASE_URL ?? '');
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The database that testing-postgres-setup.ts migrated and seeded once for the whole run. */
+    postgresTemplate: string;
+  }
+}
+
+async function createTestDatabase(): Promise<string> {
+  const name = `tallomi_test_${randomBytes(6).toString('hex')}`;
+  // A file copy of the template: much quicker than migrating and seeding every time.
+  await admin().query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')} STRATEGY FILE_COPY`);
+  return databaseUrlFor(name);
+}
+
+async function dropTestDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  await admin().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }

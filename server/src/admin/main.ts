@@ -1,5 +1,6 @@
-import { openReadyDatabase, type Db } from '../db/connection';
-import { resolveDbFile } from '../settings';
+import type { Db } from '../db/connection';
+import { openReadyDatabase } from '../database';
+import { resolveDatabaseTarget } from '../settings';
 import { runAdmin } from './run';
 
 // `admin appset:show | head` closes the pipe early; that is not an error.
@@ -14,7 +15,7 @@ try {
     process.argv.slice(2),
     { out: (line) => console.log(line), err: (line) => console.error(line) },
     async () => {
-      db = await openReadyDatabase(resolveDbFile(process.env));
+      db = await openReadyDatabase(resolveDatabaseTarget(process.env));
       return { db, now: Date.now };
     },
   );

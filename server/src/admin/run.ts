@@ -14,7 +14,8 @@ export function usageText(commands: AdminCommand[] = adminCommands): string {
   return [
     'usage: npm run admin -- <command> [arguments]',
     '',
-    'Works on the database of TALLOMI_DB (default data/tallomi.db), also while the server runs.',
+    'Works on the database of TALLOMI_DATABASE_URL (PostgreSQL) or else of TALLOMI_DB',
+    '(default data/tallomi.db), also while the server runs.',
     '',
     'commands:',
     ...commands.map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`),

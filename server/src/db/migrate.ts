@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres, PortableSchemaPlugin } from './migration-helpers';
 
 const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -25,7 +26,8 @@ export class FolderMigrationProvider implements MigrationProvider {
 
 export async function migrateToLatest<T>(db: Kysely<T>, folder = MIGRATIONS_FOLDER): Promise<void> {
   const migrator = new Migrator({
-    db,
+    // One set of migrations for both stores: PostgreSQL gets SQLite's 64-bit integers and ids.
+    db: isPostgres(db) ? db.withPlugin(new PortableSchemaPlugin()) : db,
     provider: new FolderMigrationProvider(folder),
     // Features are built in parallel: a database may already hold 0400 when 0300 arrives.
     allowUnorderedMigrations: true,

@@ -5,6 +5,7 @@ import type { DocumentTables } from './tables/documents';
 import type { OrderTables } from './tables/orders';
 import type { SignInTables } from './tables/signin';
 import type { TrackingTables } from './tables/tracking';
+import type { InvitationTables } from './tables/invitations';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -13,4 +14,5 @@ export type Database = CoreTables &
   GoodsTables &
   OrderTables &
   SignInTables &
+  InvitationTables &
   DocumentTables;

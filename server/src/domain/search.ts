@@ -1,9 +1,10 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connection';
-import type { GoodsSearchTable, GoodsTable } from '../db/tables/goods';
+import { findGoods, type SearchColumns, type SearchQuery, type SearchTerm } from '../db/search-index';
+import type { GoodsTable } from '../db/tables/goods';
 
 /**
- * Chinese search over titles with FTS5's unicode61 tokenizer. Chinese has no spaces, so each title
+ * Chinese search over titles, with words the server makes itself (the stores' own tokenizers
+ * would not split Chinese the same way). Chinese has no spaces, so each title
  * is indexed three ways: the words Intl.Segmenter finds (for ranking), every pair of neighbouring
  * Han characters in order (a keyword of two or more characters is the phrase of its pairs, which
  * matches exactly where the title holds the keyword), and every single Han character (for
@@ -59,7 +60,7 @@ function segmentedWords(text: string): string[] {
 const platformWord = (platform: number) => `platform${platform}`;
 
 /** The text of the three index columns for one good. */
-export function searchColumns(title: string, platform: number): Omit<GoodsSearchTable, 'rowid'> {
+export function searchColumns(title: string, platform: number): SearchColumns {
   const runs = hanRuns(title);
   return {
     words: [platformWord(platform), ...words(title)].join(' '),
@@ -68,28 +69,19 @@ export function searchColumns(title: string, platform: number): Omit<GoodsSearch
   };
 }
 
-/** Terms go into the query only quoted, so nothing the user types is read as FTS5 syntax. */
-function quoted(term: string): string {
-  return `"${term.replace(/"/g, '""')}"`;
-}
-
 /**
- * The FTS5 query for a keyword, or null when it holds nothing searchable. Every piece of the
- * keyword must be found; the OR with the segmenter's words changes no match, only the ranking.
+ * What a keyword asks the index for, or null when it holds nothing searchable: every piece of it
+ * must be found. The store turns this into its own query (db/search-index.ts).
  */
-export function matchQuery(keyword: string, platform: number, ranked = true): string | null {
-  const parts: string[] = [];
+export function searchTerms(keyword: string, ranked = true): SearchTerm[] | null {
+  const terms: SearchTerm[] = [];
   for (const run of hanRuns(keyword)) {
-    if (Array.from(run).length === 1) {
-      parts.push(`chars:${quoted(run)}`);
-      continue;
-    }
-    const phrase = `grams:${quoted(bigrams(run).join(' '))}`;
+    if (Array.from(run).length === 1) terms.push({ kind: 'char', char: run });
     // Only a ranked search needs the words; for the other orders the pairs alone decide.
-    parts.push(ranked ? `(${phrase} AND (words:${quoted(words(run).join(' '))} OR ${phrase}))` : phrase);
+    else terms.push({ kind: 'grams', grams: bigrams(run), words: ranked ? words(run) : [] });
   }
-  for (const run of otherRuns(keyword)) parts.push(`words:${quoted(run)}*`);
-  return parts.length ? [`words:${platformWord(platform)}`, ...parts].join(' AND ') : null;
+  for (const run of otherRuns(keyword)) terms.push({ kind: 'prefix', text: run });
+  return terms.length ? terms : null;
 }
 
 export const SearchSort = { relevance: 1, sales: 2, price: 3 } as const;
@@ -102,19 +94,20 @@ export interface SearchRequest {
   limit: number;
 }
 
-/** Words weigh most, then pairs, then single characters. */
-const RANK = sql`bm25(goods_search, 4.0, 1.0, 0.3)`;
+const ORDER_OF_SORT: Partial<Record<number, SearchQuery['order']>> = {
+  [SearchSort.sales]: 'sales',
+  [SearchSort.price]: 'price',
+};
 
 export async function searchGoods(db: Db, request: SearchRequest): Promise<GoodsTable[]> {
-  const match = matchQuery(request.keyword, request.platform, request.sort === SearchSort.relevance);
-  if (!match) return [];
-  let query = db
-    .selectFrom('goods_search')
-    .innerJoin('goods', 'goods.id', 'goods_search.rowid')
-    .selectAll('goods')
-    .where(sql<boolean>`goods_search MATCH ${match}`);
-  if (request.sort === SearchSort.sales) query = query.orderBy('goods.sales', 'desc');
-  else if (request.sort === SearchSort.price) query = query.orderBy('goods.price_fen', 'asc');
-  else query = query.orderBy(RANK).orderBy('goods.sales', 'desc');
-  return query.orderBy('goods.id').limit(request.limit).offset(request.offset).execute();
+  const order = ORDER_OF_SORT[request.sort] ?? 'relevance';
+  const terms = searchTerms(request.keyword, order === 'relevance');
+  if (!terms) return [];
+  return findGoods(db, {
+    platformWord: platformWord(request.platform),
+    terms,
+    order,
+    offset: request.offset,
+    limit: request.limit,
+  });
 }

@@ -49,13 +49,14 @@ export function appSetValueProblem(name: AppSetName, value: string): string | nu
 
 /**
  * Every app start and every home-tab show asks for the settings, so the record is kept until the
- * database changes: our own writes drop it, another process's commit moves data_version.
+ * database changes: our own writes drop it, another process's or instance's commit moves the
+ * data version (checked once per turn of the event loop).
  */
 const cached = new WeakMap<Db, { version: number; record: Readonly<AppSet> }>();
 
 /** The record as the app receives it: numbers for switch and number fields, texts otherwise. */
 export async function getAppSet(deps: Pick<Deps, 'db'>): Promise<Readonly<AppSet>> {
-  const version = dataVersion(deps.db);
+  const version = await dataVersion(deps.db);
   const hit = cached.get(deps.db);
   if (hit && hit.version === version) return hit.record;
   const record = Object.freeze(await readAppSet(deps));

@@ -23,13 +23,13 @@ const deps = (db: Db = server.app.ctx.db) => ({ db, now: () => NOW_MS });
 const COUNT = 3000;
 const ADMIN = fileURLToPath(new URL('../admin/main.ts', import.meta.url));
 
-/** The operator command as a process of its own, on the test's database file. */
+/** The operator command as a process of its own, on the test's database. */
 async function settleInAnotherProcess(): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', ADMIN, 'orders:settle'],
     {
-      env: { ...process.env, TALLOMI_DB: server.dbFile },
+      env: { ...process.env, ...server.databaseEnv },
     },
   );
   return stdout;

@@ -2,6 +2,7 @@ import { OrderStatus, type OrderRow } from '../db/tables/orders';
 import type { Db } from '../db/connection';
 import { unixSeconds, type Deps } from './deps';
 import { addLedgerEntry, writeTransaction } from './wallet';
+import { creditInvitationReward, reverseInvitationReward } from './invitations';
 
 const CHINA_OFFSET_S = 8 * 3600;
 
@@ -85,6 +86,7 @@ async function settleOne(trx: Db, orderId: number, now: number): Promise<number 
     .set({ order_status: OrderStatus.settled, fan_status: 1, f_time: now, updated_at: now })
     .where('id', '=', order.id)
     .execute();
+  await creditInvitationReward(trx, order, now);
   return order.y_zigou_fen;
 }
 
@@ -99,6 +101,7 @@ export async function reverseSettledOrder(trx: Db, order: OrderRow, now: number)
     .where('source', '=', creditSource(order.id))
     .executeTakeFirst();
   if (!credit) return false;
+  await reverseInvitationReward(trx, order, now);
   return addLedgerEntry(trx, {
     userId: order.user_id,
     amountFen: -credit.amount_fen,

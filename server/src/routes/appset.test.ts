@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openDatabase } from '../db/connection';
 import { APPSET_FIELDS, setAppSetValue } from '../domain/settings';
 import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
 
@@ -32,8 +31,8 @@ it('answers what the operator stored, texts as texts', async () => {
 it('sees a change another process wrote, on the very next request', async () => {
   const first = await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
   expect(first.data).toMatchObject({ sys_btn: 1 });
-  // The operator command opens its own connection to the same file.
-  const operator = openDatabase(server.dbFile);
+  // The operator command (or another instance) has its own connection to the same database.
+  const operator = server.openDatabase();
   try {
     await setAppSetValue({ db: operator }, 'sys_btn', '0');
   } finally {

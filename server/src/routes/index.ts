@@ -21,6 +21,8 @@ const modules = await Promise.all([
   import('./documents'),
   import('./notices'),
   import('./orders'),
+  import('./invitations'),
+  import('./invite-page'),
   import('./account'),
 ]);
 

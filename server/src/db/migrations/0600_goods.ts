@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../migration-helpers';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -27,6 +28,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('goods_platform_sales').on('goods').columns(['platform', 'sales']).execute();
   await db.schema.createIndex('goods_cid_sales').on('goods').columns(['first_cid', 'sales']).execute();
+  await createSearchTable(db);
+}
+
+/** Which goods hold which index words: the same words on both stores, in each one's own index. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function createSearchTable(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    // One tsvector per good: segmenter words weigh A, character pairs B, single characters C.
+    await db.schema
+      .createTable('goods_search')
+      .addColumn('id', 'bigint', (c) => c.primaryKey())
+      .addColumn('doc', sql`tsvector`, (c) => c.notNull())
+      .execute();
+    await sql`CREATE INDEX goods_search_doc ON goods_search USING gin (doc)`.execute(db);
+    return;
+  }
   // Contentless: the text lives in `goods`; the index only has to answer which rows match.
   await sql`CREATE VIRTUAL TABLE goods_search USING fts5(words, grams, chars, content='', tokenize='unicode61')`.execute(
     db,

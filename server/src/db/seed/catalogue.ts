@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../connection';
+import { writeSearchRows } from '../search-index';
 import { DEMO_CATALOGUE_SIZE, demoGood } from '../../domain/catalogue/demo-goods';
 import { searchColumns } from '../../domain/search';
 
@@ -19,10 +20,10 @@ export async function seed(db: Db): Promise<void> {
         demoGood(start + i),
       );
       await trx.insertInto('goods').values(goods).execute();
-      await trx
-        .insertInto('goods_search')
-        .values(goods.map((good) => ({ rowid: good.id, ...searchColumns(good.title, good.platform) })))
-        .execute();
+      await writeSearchRows(
+        trx,
+        goods.map((good) => ({ id: good.id, ...searchColumns(good.title, good.platform) })),
+      );
     }
   });
 }

@@ -11,6 +11,7 @@ export interface SeedModule {
 const modules: SeedModule[] = await Promise.all([
   import('./documents'),
   import('./catalogue'),
+  import('./invitations'),
 ]);
 
 export async function runSeeders(db: Db): Promise<void> {

@@ -1,0 +1,35 @@
+import type { TestServer } from '../testing';
+import { incomingOrder } from './order-testing';
+import { upsertOrder, type IncomingOrder } from './orders';
+import { registerTrackingId } from './tracking';
+import { createUser } from './users';
+
+let made = 0;
+
+/** A user brought in by `inviterId` (straight in the database), with a tracking id of its own. */
+export async function invitee(server: TestServer, inviterId: number | null, createdAt?: number) {
+  made += 1;
+  const tel = `1370000${String(made).padStart(4, '0')}`;
+  const user = await createUser(server.app.ctx, { tel });
+  await server.app.ctx.db
+    .updateTable('users')
+    .set({ inviter_id: inviterId, ...(createdAt === undefined ? {} : { created_at: createdAt }) })
+    .where('id', '=', user.id)
+    .execute();
+  const trackingId = `tInv${user.id}`;
+  await registerTrackingId(server.app.ctx, trackingId, user.id, 'goods', 'g1');
+  return { ...user, inviter_id: inviterId, trackingId };
+}
+
+/** An order of `user` as a union reports it; `now` is the clock of the write. */
+export function orderOf(
+  server: TestServer,
+  user: { trackingId: string },
+  overrides: Partial<IncomingOrder>,
+  now = Date.now(),
+) {
+  return upsertOrder(
+    { db: server.app.ctx.db, now: () => now },
+    incomingOrder({ trackingId: user.trackingId, ...overrides }),
+  );
+}
