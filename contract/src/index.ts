@@ -10,3 +10,4 @@ export * from './links';
 export * from './orders';
 export * from './account';
 export * from './invitations';
+export * from './red-packets-career';

@@ -6,6 +6,7 @@ import type { OrderTables } from './tables/orders';
 import type { SignInTables } from './tables/signin';
 import type { TrackingTables } from './tables/tracking';
 import type { InvitationTables } from './tables/invitations';
+import type { RedPacketTables } from './tables/red-packets';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -15,4 +16,5 @@ export type Database = CoreTables &
   OrderTables &
   SignInTables &
   InvitationTables &
+  RedPacketTables &
   DocumentTables;

@@ -2,6 +2,7 @@ import { OrderStatus, type OrderRow } from '../db/tables/orders';
 import type { Db } from '../db/connection';
 import { unixSeconds, type Deps } from './deps';
 import { addLedgerEntry, writeTransaction } from './wallet';
+import { creditShopManagerBonus, reverseShopManagerBonus } from './shop-manager';
 import { creditInvitationReward, reverseInvitationReward } from './invitations';
 
 const CHINA_OFFSET_S = 8 * 3600;
@@ -87,6 +88,7 @@ async function settleOne(trx: Db, orderId: number, now: number): Promise<number 
     .where('id', '=', order.id)
     .execute();
   await creditInvitationReward(trx, order, now);
+  await creditShopManagerBonus(trx, order, now);
   return order.y_zigou_fen;
 }
 
@@ -102,6 +104,7 @@ export async function reverseSettledOrder(trx: Db, order: OrderRow, now: number)
     .executeTakeFirst();
   if (!credit) return false;
   await reverseInvitationReward(trx, order, now);
+  await reverseShopManagerBonus(trx, order, now);
   return addLedgerEntry(trx, {
     userId: order.user_id,
     amountFen: -credit.amount_fen,

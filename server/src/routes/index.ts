@@ -24,6 +24,8 @@ const modules = await Promise.all([
   import('./invitations'),
   import('./invite-page'),
   import('./account'),
+  import('./red-packets'),
+  import('./career'),
 ]);
 
 export const routeModules: RouteModule[] = modules.map((module) => module.default);

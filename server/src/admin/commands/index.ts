@@ -12,6 +12,7 @@ const modules = await Promise.all([
   import('./orders-settle'),
   import('./doc-set'),
   import('./notice-set'),
+  import('./rewards-set'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);

@@ -11,6 +11,7 @@ export interface SeedModule {
 const modules: SeedModule[] = await Promise.all([
   import('./documents'),
   import('./catalogue'),
+  import('./career'),
   import('./invitations'),
 ]);
 
