@@ -1,6 +1,5 @@
 import { issueTrackingId } from './tracking';
-import { isTaobaoTied, taobaoAuthFields, taobaoRelationId } from './taobao';
-import type { Deps } from './deps';
+import { isTaobaoTied, taobaoAuthFields, taobaoRelationId, type TaobaoDeps } from './taobao';
 
 /** The home data's two deals with their own request paths; `id` comes back as `actid`. */
 export const HOME_DEALS = {
@@ -49,7 +48,7 @@ export type DealAddress =
  * Taobao deals, the relation id the orders come back with). Taobao deals wait for the tie.
  */
 export async function dealAddress(
-  deps: Deps,
+  deps: TaobaoDeps,
   userId: number,
   name: DealName,
   origin: string,

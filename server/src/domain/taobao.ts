@@ -1,4 +1,6 @@
-import { sandboxTaobaoProvider, type TaobaoProvider } from '../sandbox/taobao';
+import { sandboxTaobaoProvider } from '../sandbox/taobao';
+import { topTaobaoProvider, type TaobaoProvider } from '../partners/taobao';
+import type { PartnerSettings } from '../partners/settings';
 import { hashToken } from './sessions';
 import { unixSeconds, type Deps } from './deps';
 import { issueTrackingId, registerTrackingId } from './tracking';
@@ -15,9 +17,55 @@ export const TieMessages = {
   takenByOther: '该淘宝账号已绑定其他用户',
 } as const;
 
-/** The only provider so far; a real deployment replaces it here. */
-export function taobaoProvider(deps: Deps): TaobaoProvider {
-  return sandboxTaobaoProvider(deps);
+/** What the Taobao tie needs: the store, the clock, and which Taobao it talks to. */
+export type TaobaoDeps = Deps & { partners: Pick<PartnerSettings, 'taobao'> };
+
+/** How long a token's granted state is kept: the app hands the token over right after the grant. */
+const GRANT_LIFETIME_S = 60 * 60;
+
+/** With no Taobao configured (chosen on purpose), no token is ever vouched for. */
+const noTaobao: TaobaoProvider = { clientId: '', verifyAccessToken: () => Promise.resolve(null) };
+
+export function taobaoProvider(
+  deps: TaobaoDeps,
+  log: (reason: string) => void = () => undefined,
+): TaobaoProvider {
+  const settings = deps.partners.taobao;
+  switch (settings.provider) {
+    case 'sandbox':
+      return sandboxTaobaoProvider(deps);
+    case 'top':
+      return topTaobaoProvider(settings, deps.now, log);
+    case 'none':
+      return noTaobao;
+  }
+}
+
+/**
+ * Our callback page reports the `state` a token arrived with. Only the first report of a token
+ * counts, and it is made the moment Taobao redirects, before the app can hand the token on.
+ */
+export async function recordTaobaoGrant(deps: Deps, accessToken: string, state: string): Promise<void> {
+  const now = unixSeconds(deps);
+  await deps.db
+    .deleteFrom('taobao_grants')
+    .where('granted_at', '<=', now - GRANT_LIFETIME_S)
+    .execute();
+  await deps.db
+    .insertInto('taobao_grants')
+    .values({ token_hash: hashToken(accessToken), state, granted_at: now })
+    .onConflict((c) => c.column('token_hash').doNothing())
+    .execute();
+}
+
+async function grantedState(deps: Deps, accessToken: string): Promise<string | null> {
+  const row = await deps.db
+    .selectFrom('taobao_grants')
+    .select('state')
+    .where('token_hash', '=', hashToken(accessToken))
+    .where('granted_at', '>', unixSeconds(deps) - GRANT_LIFETIME_S)
+    .executeTakeFirst();
+  return row?.state ?? null;
 }
 
 export async function isTaobaoTied(deps: Deps, userId: number): Promise<boolean> {
@@ -44,7 +92,7 @@ export async function taobaoRelationId(deps: Deps, userId: number): Promise<stri
  * carry back so that a token granted for one user cannot tie another.
  */
 export async function taobaoAuthFields(
-  deps: Deps,
+  deps: TaobaoDeps,
   userId: number,
 ): Promise<{ cid: string; account: string }> {
   return { cid: taobaoProvider(deps).clientId, account: await issueTrackingId(deps, userId, STATE_KIND) };
@@ -53,7 +101,12 @@ export async function taobaoAuthFields(
 export type TieResult = { ok: true; msg: string } | { ok: false; msg: string };
 
 /** Ties the Taobao account an access token stands for to the user, after Taobao vouched for it. */
-export async function tieTaobaoAccount(deps: Deps, userId: number, accessToken: string): Promise<TieResult> {
+export async function tieTaobaoAccount(
+  deps: TaobaoDeps,
+  userId: number,
+  accessToken: string,
+  log?: (reason: string) => void,
+): Promise<TieResult> {
   if (!accessToken) return { ok: false, msg: TieMessages.missing };
   // A token is spent by its first use, whatever the outcome, so a leaked one is worth nothing.
   const spent = await deps.db
@@ -63,13 +116,17 @@ export async function tieTaobaoAccount(deps: Deps, userId: number, accessToken: 
     .executeTakeFirst();
   if (Number(spent.numInsertedOrUpdatedRows ?? 0) === 0) return { ok: false, msg: TieMessages.reused };
 
-  const provider = taobaoProvider(deps);
+  const provider = taobaoProvider(deps, log);
+  // The state first: a token granted for someone else is not even shown to Taobao.
+  const state = (await grantedState(deps, accessToken)) ?? null;
+  const { account: expectedState } = await taobaoAuthFields(deps, userId);
+  if (state !== null && state !== expectedState) return { ok: false, msg: TieMessages.notYours };
   const account = await provider.verifyAccessToken(accessToken);
   if (!account) return { ok: false, msg: TieMessages.unknown };
-  const { account: expectedState } = await taobaoAuthFields(deps, userId);
-  if (account.state !== expectedState) return { ok: false, msg: TieMessages.notYours };
+  // Taobao's own word on the state where it gives one (the sandbox), else what our callback saw.
+  if ((account.state ?? state) !== expectedState) return { ok: false, msg: TieMessages.notYours };
 
-  const relationId = await provider.relationIdFor(account.openUid);
+  const { relationId } = account;
   const holder = await deps.db
     .selectFrom('taobao_ties')
     .select('user_id')

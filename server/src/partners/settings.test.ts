@@ -14,6 +14,7 @@ const aliyunSms = {
   TALLOMI_SMS_SIGN_NAME: 'Tallomi',
   TALLOMI_SMS_TEMPLATE_CODE: 'SMS_1',
   TALLOMI_CARRIER_PROVIDER: 'none',
+  TALLOMI_TAOBAO_PROVIDER: 'none',
 };
 
 describe('partner settings', () => {
@@ -21,6 +22,7 @@ describe('partner settings', () => {
     expect(resolvePartnerSettings({}, true)).toEqual({
       sms: { provider: 'sandbox' },
       carrier: { provider: 'sandbox' },
+      taobao: { provider: 'sandbox' },
     });
   });
 
@@ -71,6 +73,26 @@ describe('partner settings', () => {
     expect(() => resolvePartnerSettings(env, false)).toThrow(message);
   });
 
+  it.each([
+    [
+      'no Taobao chosen',
+      { TALLOMI_SMS_PROVIDER: 'none', TALLOMI_CARRIER_PROVIDER: 'none' },
+      /TALLOMI_TAOBAO_PROVIDER is not set/,
+    ],
+    [
+      'Taobao without its inviter code',
+      {
+        ...aliyunSms,
+        TALLOMI_TAOBAO_PROVIDER: 'top',
+        TALLOMI_TAOBAO_APP_KEY: '1',
+        TALLOMI_TAOBAO_APP_SECRET: 's',
+      },
+      /TALLOMI_TAOBAO_INVITER_CODE is not set/,
+    ],
+  ])('with the sandbox off, %s stops the start too', (_case, env, message) => {
+    expect(() => resolvePartnerSettings(env, false)).toThrow(message);
+  });
+
   it('takes a secret from the file its _FILE setting names, before the plain setting', () => {
     const file = join(dir, 'sms-secret');
     writeFileSync(file, 'from-file\n');
@@ -83,10 +105,14 @@ describe('partner settings', () => {
 
   it('`none` turns a sign-in way off on purpose', () => {
     expect(
-      resolvePartnerSettings({ TALLOMI_SMS_PROVIDER: 'none', TALLOMI_CARRIER_PROVIDER: 'none' }, false),
+      resolvePartnerSettings(
+        { TALLOMI_SMS_PROVIDER: 'none', TALLOMI_CARRIER_PROVIDER: 'none', TALLOMI_TAOBAO_PROVIDER: 'none' },
+        false,
+      ),
     ).toEqual({
       sms: { provider: 'none' },
       carrier: { provider: 'none' },
+      taobao: { provider: 'none' },
     });
   });
 });

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { AliyunCredentials } from './aliyun-rpc';
+import type { TopSettings } from './taobao';
+import { TOP_ENDPOINT } from './taobao-top';
 
 // Only node: imports here: the settings are read before anything else starts.
 
@@ -26,10 +28,15 @@ export type CarrierSettings =
   | { provider: 'none' }
   | { provider: 'aliyun'; credentials: AliyunCredentials; endpoint: string; timeoutMs: number };
 
+export type TaobaoSettings =
+  { provider: 'sandbox' } | { provider: 'none' } | ({ provider: 'top' } & TopSettings);
+
 /** The outside parties of the sign-in. */
 export interface PartnerSettings {
   sms: SmsSettings;
   carrier: CarrierSettings;
+  /** The Taobao authorisation that ties a user's Taobao account. */
+  taobao: TaobaoSettings;
 }
 
 export class SettingError extends Error {}
@@ -159,17 +166,37 @@ function carrierSettings(env: Env, sandbox: boolean): CarrierSettings {
   };
 }
 
+function taobaoSettings(env: Env, sandbox: boolean): TaobaoSettings {
+  const provider = choice(env, 'TALLOMI_TAOBAO_PROVIDER', sandbox, ['top', 'none'] as const);
+  if (provider !== 'top') return { provider };
+  const why = 'TALLOMI_TAOBAO_PROVIDER is top';
+  return {
+    provider,
+    credentials: {
+      appKey: required(env, 'TALLOMI_TAOBAO_APP_KEY', why),
+      appSecret: secret(env, 'TALLOMI_TAOBAO_APP_SECRET', why),
+    },
+    endpoint: address(env, 'TALLOMI_TAOBAO_ENDPOINT', TOP_ENDPOINT, why),
+    inviterCode: required(env, 'TALLOMI_TAOBAO_INVITER_CODE', why),
+    timeoutMs: timeout(env),
+  };
+}
+
 /**
- * Which SMS gateway and carrier verification the server talks to. With the sandbox on, the
+ * Which SMS gateway, carrier verification and Taobao authorisation the server talks to. With the sandbox on, the
  * simulated ones unless a real one is chosen; with it off, each must be chosen (`none` turns a
  * sign-in way off on purpose), and a missing setting stops the start with its name.
  */
 export function resolvePartnerSettings(env: Env, sandbox: boolean): PartnerSettings {
-  return { sms: smsSettings(env, sandbox), carrier: carrierSettings(env, sandbox) };
+  return {
+    sms: smsSettings(env, sandbox),
+    carrier: carrierSettings(env, sandbox),
+    taobao: taobaoSettings(env, sandbox),
+  };
 }
 
 /** What buildServer assumes when it is given no partner settings: the sandbox's, or none at all. */
 export function defaultPartnerSettings(sandbox: boolean): PartnerSettings {
   const provider = sandbox ? 'sandbox' : 'none';
-  return { sms: { provider }, carrier: { provider } };
+  return { sms: { provider }, carrier: { provider }, taobao: { provider } };
 }

@@ -60,8 +60,12 @@ async function serverWith(partners: PartnerSettings) {
 const smsPartners = (sms: PartnerSettings['sms']): PartnerSettings => ({
   sms,
   carrier: { provider: 'none' },
+  taobao: { provider: 'none' },
 });
-const aliyunSms = (url: string, timeoutMs = 2000): PartnerSettings['sms'] => ({
+const aliyunSms = (
+  url: string,
+  timeoutMs = 2000,
+): Extract<PartnerSettings['sms'], { provider: 'aliyun' }> => ({
   provider: 'aliyun',
   credentials: KEY,
   endpoint: url,
@@ -170,6 +174,7 @@ describe('one-tap sign-in through the cloud number verification', () => {
   const carrierPartners = (url: string): PartnerSettings => ({
     sms: { provider: 'none' },
     carrier: { provider: 'aliyun', credentials: KEY, endpoint: url, timeoutMs: 2000 },
+    taobao: { provider: 'none' },
   });
   const verification = (request: Received): Answer => {
     const refusal = rpcRefusal(request.form, SECRET, {
@@ -204,7 +209,11 @@ describe('one-tap sign-in through the cloud number verification', () => {
 });
 
 it('with the sandbox off, the sandbox pages are not there', async () => {
-  await serverWith({ sms: { provider: 'none' }, carrier: { provider: 'none' } });
+  await serverWith({
+    sms: { provider: 'none' },
+    carrier: { provider: 'none' },
+    taobao: { provider: 'none' },
+  });
   const reply = await server!.app.inject({ method: 'GET', url: `/sandbox/sms?tel=${TEL}` });
   expect(reply.json()).toMatchObject({ code: 404 });
 });

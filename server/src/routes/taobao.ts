@@ -1,7 +1,7 @@
 import type { TaobaoTieRequest } from '@tallomi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { tieTaobaoAccount } from '../domain/taobao';
+import { recordTaobaoGrant, tieTaobaoAccount } from '../domain/taobao';
 import { defineAction } from '../http/action';
 import { ResultCode } from '../http/envelope';
 import { text, type SpecFor } from '../http/fields';
@@ -15,11 +15,17 @@ const SANDBOX_BASE = '/sandbox/taobao';
 const MAX_NICK = 32;
 const MAX_STATE = 64;
 
-// Hands the token of the fragment to the app's hidden frame (same origin only) and drops it from the address.
+// Reports the token's state to the server first (so the grant is on record before the app can hand
+// the token on), then hands the token to the app's hidden frame (same origin only) and drops it
+// from the address.
 const CALLBACK_SCRIPT = `(function(){var p=new URLSearchParams(location.hash.slice(1));var t=p.get('access_token');
 history.replaceState(null,'',location.pathname);
-document.getElementById('s').textContent=t?'授权完成，请返回应用':'授权未完成，请返回应用重试';
-if(window.parent!==window)window.parent.postMessage({type:'tallomi-taobao-auth',access_token:t||''},location.origin);})();`;
+function done(){document.getElementById('s').textContent=t?'授权完成，请返回应用':'授权未完成，请返回应用重试';
+if(window.parent!==window)window.parent.postMessage({type:'tallomi-taobao-auth',access_token:t||''},location.origin);}
+if(!t)return done();
+fetch(location.pathname,{method:'POST',headers:{'content-type':'application/json'},credentials:'omit',
+body:JSON.stringify({access_token:t,state:p.get('state')||''})}).then(done,done);})();`;
+const MAX_TOKEN = 256;
 
 const SIGN_IN_SCRIPT = `document.getElementById('f').addEventListener('submit',function(e){e.preventDefault();
 fetch('${SANDBOX_BASE}/login',{method:'POST',headers:{'content-type':'application/json'},credentials:'same-origin',
@@ -47,7 +53,9 @@ export default function taobaoRoutes(app: FastifyInstance, ctx: AppContext): voi
     'newapi/relationid',
     { auth: 'user', body: { access_token: text } satisfies SpecFor<TaobaoTieRequest> },
     async (body, _request, user) => {
-      const result = await tieTaobaoAccount(ctx, user.id, body.access_token.trim());
+      const result = await tieTaobaoAccount(ctx, user.id, body.access_token.trim(), (reason) =>
+        app.log.warn({ reason }, 'Taobao did not vouch for an access token'),
+      );
       return { code: result.ok ? ResultCode.ok : ResultCode.refused, msg: result.msg };
     },
   );
@@ -55,6 +63,14 @@ export default function taobaoRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.get(CALLBACK_URL_PATH, (_request, reply) =>
     page(reply, 200, '淘宝授权', '<div class="card"><p id="s">正在完成授权……</p></div>', CALLBACK_SCRIPT),
   );
+
+  app.post<{ Body: { access_token?: unknown; state?: unknown } }>(CALLBACK_URL_PATH, async (request) => {
+    const token = typeof request.body?.access_token === 'string' ? request.body.access_token : '';
+    const state = typeof request.body?.state === 'string' ? request.body.state : '';
+    if (!token || token.length > MAX_TOKEN || !state || state.length > MAX_STATE) return { recorded: false };
+    await recordTaobaoGrant(ctx, token, state);
+    return { recorded: true };
+  });
 
   if (!ctx.sandbox) return;
 

@@ -1,27 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hashToken } from '../domain/sessions';
 import { unixSeconds, type Deps } from '../domain/deps';
+import type { TaobaoProvider } from '../partners/taobao';
 
 /** The app key our OAuth requests name; the sandbox accepts only this one. */
 export const SANDBOX_TAOBAO_CLIENT_ID = '34810925';
 /** Implicit-grant tokens are short-lived: the app hands them over right away. */
 export const ACCESS_TOKEN_TTL_S = 600;
-
-export interface TaobaoAccount {
-  openUid: string;
-  nick: string;
-  /** The `state` the OAuth request carried. */
-  state: string;
-}
-
-/** What we need of Taobao; a real deployment swaps the sandbox for the open platform's client. */
-export interface TaobaoProvider {
-  clientId: string;
-  /** The account a live access token stands for; null for an unknown or expired one. */
-  verifyAccessToken(token: string): Promise<TaobaoAccount | null>;
-  /** The publisher relation id Taobao gives the account; it comes back in every order report. */
-  relationIdFor(openUid: string): Promise<string>;
-}
 
 const secret = () => randomBytes(24).toString('hex');
 
@@ -64,6 +49,12 @@ export async function sandboxGrant(deps: Deps, session: string, state: string): 
   return token;
 }
 
+/** Like the real one: a stable number per account. */
+function sandboxRelationId(openUid: string): string {
+  const digits = BigInt(`0x${createHash('sha256').update(`relation:${openUid}`).digest('hex').slice(0, 12)}`);
+  return String(2000000000n + (digits % 8000000000n));
+}
+
 export function sandboxTaobaoProvider(deps: Deps): TaobaoProvider {
   return {
     clientId: SANDBOX_TAOBAO_CLIENT_ID,
@@ -79,13 +70,12 @@ export function sandboxTaobaoProvider(deps: Deps): TaobaoProvider {
         .where('token_hash', '=', hashToken(token))
         .executeTakeFirst();
       if (!row || row.expires_at < unixSeconds(deps)) return null;
-      return { openUid: row.open_uid, nick: row.nick, state: row.state };
-    },
-    relationIdFor(openUid) {
-      const digits = BigInt(
-        `0x${createHash('sha256').update(`relation:${openUid}`).digest('hex').slice(0, 12)}`,
-      );
-      return Promise.resolve(String(2000000000n + (digits % 8000000000n)));
+      return {
+        openUid: row.open_uid,
+        nick: row.nick,
+        state: row.state,
+        relationId: sandboxRelationId(row.open_uid),
+      };
     },
   };
 }

@@ -22,6 +22,13 @@ export interface TaobaoSandboxTokensTable {
 }
 
 /** Every access token a tie was asked for: a token is accepted once, whoever presents it again. */
+/** The state our callback page saw a token arrive with (the token's hash, never the token). */
+export interface TaobaoGrantsTable {
+  token_hash: string;
+  state: string;
+  granted_at: number;
+}
+
 export interface TaobaoUsedTokensTable {
   token_hash: string;
   used_at: number;
@@ -41,5 +48,6 @@ export interface HomeTables {
   taobao_sandbox_sessions: TaobaoSandboxSessionsTable;
   taobao_sandbox_tokens: TaobaoSandboxTokensTable;
   taobao_used_tokens: TaobaoUsedTokensTable;
+  taobao_grants: TaobaoGrantsTable;
   taobao_ties: TaobaoTiesTable;
 }
