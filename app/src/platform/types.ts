@@ -240,12 +240,40 @@ export interface PickedFile {
   path?: string;
 }
 
+/** What a cache clearing reports as it goes, entry by entry. */
+export interface CacheClearingEvents {
+  /** A directory of the cache was removed with everything in it. */
+  directoryRemoved?(): void;
+  /** An entry could not be resolved or removed; the clearing goes on with the next. */
+  entryFailed?(entry: string, error: unknown): void;
+}
+
 export interface MediaFacility {
+  /** The camera or the album on a phone, a file choice in the browser; null when cancelled. */
   pickImage(): Promise<PickedFile | null>;
   /** Writes base64 PNG data to a file and saves it to the photo album. */
   savePngToAlbum(base64: string): Promise<void>;
+  /** Bytes in the app's cache: the platform's cache directory, or the browser's Cache Storage. Never the session. */
   cacheSize(): Promise<number>;
-  clearCache(): Promise<void>;
+  /** Removes each entry of the app's cache; storage (the session) is left alone. */
+  clearCache(events?: CacheClearingEvents): Promise<void>;
+  /**
+   * Ends the app. A browser (and iOS, which forbids quitting) shows `farewell` on a plain full
+   * screen instead, with a way back to a fresh start at home.
+   */
+  exit(farewell: string): void;
+}
+
+/** One track played over and over. */
+export interface AudioPlayer {
+  /**
+   * Starts the track, or resumes it where it was paused. Rejects when the device refuses to play
+   * (a browser refuses sound until the user has tapped the page) or the track can't be loaded.
+   */
+  play(): Promise<void>;
+  pause(): void;
+  /** Stops the track and frees the player; a released player does nothing more. */
+  release(): void;
 }
 
 export interface AudioFacility {

@@ -1,5 +1,6 @@
 import type {
   DeviceInfo,
+  PickedFile,
   NetworkStatus,
   Platform,
   PlatformName,
@@ -36,6 +37,17 @@ export interface FakePlatform extends Platform {
   shareProviders: string[];
   miniPrograms: { id: string; path: string; type: number }[];
   webViews: { url: string; place: WebViewPlace; events: WebViewEvents; wentBack: number; closed: boolean }[];
+  media: Platform['media'] & {
+    /** What the next pick yields; null is a cancelled pick. */
+    picked: PickedFile | null;
+    /** What the cache measures, bytes. */
+    cacheBytes: number;
+    /** The cache's entries; a clearing removes each (unless it `fails`) and empties the measure. */
+    cacheEntries: { name: string; directory: boolean; fails?: boolean }[];
+    clears: number;
+    /** The texts of each end of the app. */
+    farewells: string[];
+  };
   taobao: Platform['taobao'] & {
     answers: Partial<Record<'init' | 'login' | 'qdByhide', TaobaoResult[]>>;
     calls: string[];
@@ -159,10 +171,27 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     media: {
-      pickImage: () => Promise.resolve(null),
+      picked: null,
+      cacheBytes: 0,
+      cacheEntries: [],
+      clears: 0,
+      farewells: [],
+      pickImage: () => Promise.resolve(platform.media.picked),
       savePngToAlbum: () => Promise.resolve(),
-      cacheSize: () => Promise.resolve(0),
-      clearCache: () => Promise.resolve(),
+      cacheSize: () => Promise.resolve(platform.media.cacheBytes),
+      clearCache: async (events) => {
+        const { media } = platform;
+        media.clears++;
+        const kept = media.cacheEntries.filter((entry) => entry.fails);
+        for (const entry of media.cacheEntries) {
+          await Promise.resolve();
+          if (entry.fails) events?.entryFailed?.(entry.name, new Error('busy'));
+          else if (entry.directory) events?.directoryRemoved?.();
+        }
+        media.cacheEntries = kept;
+        if (kept.length === 0) media.cacheBytes = 0;
+      },
+      exit: (farewell) => void platform.media.farewells.push(farewell),
     },
     audio: { playLoop: () => undefined, stop: () => undefined },
     taobao: {

@@ -1,6 +1,12 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import type { MediaFacility } from '../types';
+import { showFarewell } from '../web/farewell';
+
+/** Photos are taken down to this long side: a head picture needs no more, and the upload stays small. */
+const PICKED_LONG_SIDE = 1280;
 
 async function directorySize(path: string): Promise<number> {
   const { files } = await Filesystem.readdir({ path, directory: Directory.Cache });
@@ -15,8 +21,15 @@ export const nativeMedia: MediaFacility = {
     try {
       const photo = await Camera.getPhoto({
         resultType: CameraResultType.Uri,
-        source: CameraSource.Photos,
+        source: CameraSource.Prompt,
         quality: 85,
+        width: PICKED_LONG_SIDE,
+        height: PICKED_LONG_SIDE,
+        correctOrientation: true,
+        promptLabelHeader: '更换头像',
+        promptLabelPhoto: '从相册选择',
+        promptLabelPicture: '拍照',
+        promptLabelCancel: '取消',
       });
       const blob = photo.webPath ? await (await fetch(photo.webPath)).blob() : undefined;
       return {
@@ -40,12 +53,22 @@ export const nativeMedia: MediaFacility = {
     });
   },
   cacheSize: () => directorySize('').catch(() => 0),
-  clearCache: async () => {
+  clearCache: async (events) => {
     const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache });
     for (const file of files) {
-      if (file.type === 'directory')
-        await Filesystem.rmdir({ path: file.name, directory: Directory.Cache, recursive: true });
-      else await Filesystem.deleteFile({ path: file.name, directory: Directory.Cache });
+      try {
+        if (file.type === 'directory') {
+          await Filesystem.rmdir({ path: file.name, directory: Directory.Cache, recursive: true });
+          events?.directoryRemoved?.();
+        } else await Filesystem.deleteFile({ path: file.name, directory: Directory.Cache });
+      } catch (error) {
+        events?.entryFailed?.(file.name, error);
+      }
     }
+  },
+  // iOS has no way for an app to quit itself that its store allows.
+  exit: (farewell) => {
+    if (Capacitor.getPlatform() === 'android') void App.exitApp();
+    else showFarewell(farewell);
   },
 };
