@@ -6,7 +6,9 @@ const UNIT_TESTS = ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'contract
 
 // The server tests run a second time on a real PostgreSQL when one is given (CI starts one).
 const postgresUrl = process.env.TALLOMI_TEST_DATABASE_URL?.trim();
-if (!postgresUrl) {
+// The config is read more than once per run; the line is said once.
+if (!postgresUrl && !process.env.TALLOMI_SAID_POSTGRES_SKIPPED) {
+  process.env.TALLOMI_SAID_POSTGRES_SKIPPED = '1';
   console.log(
     'PostgreSQL run skipped: TALLOMI_TEST_DATABASE_URL is not set, so the server tests run on SQLite only ' +
       '(set it to postgres://user@host:port/postgres of a throwaway server to run them on both stores).',

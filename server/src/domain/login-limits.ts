@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import { unixSeconds, type Deps } from './deps';
+import { writeTransaction } from './wallet';
 
 // Passwords can be guessed only slowly: a few tries per number stops guessing one account,
 // a larger budget per address stops one client trying one common password on many numbers.
@@ -25,7 +26,7 @@ async function windowOf(db: Db, column: 'tel' | 'address', value: string, since:
 export async function admitAttempt(deps: Deps, tel: string, address: string): Promise<AttemptAdmission> {
   const now = unixSeconds(deps);
   const since = now - LOGIN_WINDOW_S;
-  return deps.db.transaction().execute(async (trx) => {
+  return writeTransaction(deps.db, async (trx) => {
     await trx.deleteFrom('login_attempts').where('at', '<=', since).execute();
     const budgets = [
       { used: await windowOf(trx, 'tel', tel, since), max: MAX_ATTEMPTS_PER_TEL },

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { unixSeconds, type Deps } from './deps';
 import { isPhoneNumber } from './phone';
 import type { SmsGateway, SmsResult } from './sms-gateway';
+import { writeTransaction } from './wallet';
 
 export const CODE_DIGITS = 6;
 export const CODE_LIFETIME_S = 5 * 60;
@@ -49,7 +50,7 @@ export async function issueCode(deps: Deps, tel: string, address: string): Promi
   const now = unixSeconds(deps);
   const code = newCode();
   const ticket = randomBytes(24).toString('hex');
-  return deps.db.transaction().execute(async (trx) => {
+  return writeTransaction(deps.db, async (trx) => {
     await trx
       .deleteFrom('sms_codes')
       .where('created_at', '<=', now - DAY_S)
@@ -164,7 +165,7 @@ export async function checkCode(
   const id = Number(codeid);
   if (!Number.isSafeInteger(id)) return refuse(SmsMessages.wrongCode);
   const now = unixSeconds(deps);
-  return deps.db.transaction().execute(async (trx) => {
+  return writeTransaction(deps.db, async (trx) => {
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()

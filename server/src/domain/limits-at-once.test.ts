@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { Db } from '../db/connection';
+import { startTestServer, TEST_STORE, type TestServer } from '../testing';
+import { admitAttempt, MAX_ATTEMPTS_PER_TEL } from './login-limits';
+import { checkCode, issueCode } from './sms-codes';
+
+// Limits hold across instances because the database decides them: the same requests at once,
+// spread over two connection pools on PostgreSQL (as two instances), never slip past a limit.
+
+let server: TestServer;
+let pools: Db[];
+const TEL = '13911113333';
+
+beforeEach(async () => {
+  server = await startTestServer();
+  // SQLite in one process keeps one connection: a second would wait on it with the event loop held.
+  pools = TEST_STORE === 'postgres' ? [server.app.ctx.db, server.openDatabase()] : [server.app.ctx.db];
+});
+afterEach(async () => {
+  for (const db of pools.slice(1)) await db.destroy();
+  await server.close();
+});
+
+const deps = (i: number) => ({ db: pools[i % pools.length]!, now: Date.now });
+const atOnce = <T>(count: number, run: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, (_, i) => run(i)));
+
+it('password tries at once for one number are admitted only up to the budget', async () => {
+  const admissions = await atOnce(30, (i) => admitAttempt(deps(i), TEL, `10.0.0.${i}`));
+  expect(admissions.filter((a) => a.admitted)).toHaveLength(MAX_ATTEMPTS_PER_TEL);
+});
+
+it('codes requested at once for one number are issued once, and the code is accepted once', async () => {
+  const issued = await atOnce(10, (i) => issueCode(deps(i), TEL, '10.0.0.1'));
+  const granted = issued.filter((result) => result.ok);
+  expect(granted).toHaveLength(1);
+  const { codeid } = granted[0]!;
+  const row = await server.app.ctx.db
+    .selectFrom('sms_codes')
+    .select('pending_code')
+    .where('id', '=', codeid)
+    .executeTakeFirstOrThrow();
+  const checks = await atOnce(10, (i) => checkCode(deps(i), TEL, String(codeid), row.pending_code!));
+  expect(checks.filter((result) => result.ok)).toHaveLength(1);
+});

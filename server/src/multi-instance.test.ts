@@ -1,0 +1,161 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Envelope } from '@tallomi/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { upsertOrder } from './domain/orders';
+import { incomingOrder } from './domain/order-testing';
+import { setAppSetValue } from './domain/settings';
+import { registerTrackingId } from './domain/tracking';
+import { addLedgerEntry, balanceFen, writeTransaction } from './domain/wallet';
+import { actionUrl } from './http/action';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from './testing';
+
+// Several server processes on one database, as behind a load balancer: on PostgreSQL in the
+// PostgreSQL run, on one SQLite file (in WAL mode) otherwise.
+
+const file = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const SERVER_MAIN = file('./main.ts');
+const ADMIN_MAIN = file('./admin/main.ts');
+const SPENDER = file('./testing-spender.ts');
+const LISTENING = /Tallomi server listening on (http:\/\/\S+)/;
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+}
+
+let harness: TestServer;
+let instances: Instance[];
+
+function childEnv(): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('TALLOMI_')),
+  );
+  return { ...env, ...harness.databaseEnv, TALLOMI_CLIENT_KEY: TEST_CLIENT_KEY, TALLOMI_SANDBOX: '1' };
+}
+
+async function startInstance(): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+    env: {
+      ...childEnv(),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      TALLOMI_APP_DIST: file('./no-app'),
+      TALLOMI_DATABASE_POOL: '4',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  for await (const line of createInterface({ input: child.stdout! })) {
+    const match = LISTENING.exec(line);
+    if (match) return { url: match[1]!, child };
+  }
+  throw new Error(`a server instance stopped before it listened (exit ${child.exitCode})`);
+}
+
+async function call(instance: Instance, action: string, body: object): Promise<Envelope> {
+  const reply = await fetch(`${instance.url}${actionUrl(action)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Envelope;
+}
+
+async function runNode(script: string, args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], {
+    env: childEnv(),
+  });
+  return stdout;
+}
+
+const getappset = (instance: Instance) => call(instance, 'appset/getappset', { key: TEST_CLIENT_KEY });
+
+beforeAll(async () => {
+  harness = await startTestServer();
+  instances = await Promise.all([startInstance(), startInstance()]);
+}, 60_000);
+
+afterAll(async () => {
+  for (const { child } of instances ?? []) {
+    child.kill('SIGTERM');
+    if (child.exitCode === null) await once(child, 'exit');
+  }
+  await harness?.close();
+});
+
+describe('several instances on one database', () => {
+  it('a settings change made elsewhere is seen by every instance at its next request', async () => {
+    for (const instance of instances) expect((await getappset(instance)).data).toMatchObject({ sys_btn: 1 });
+
+    // The operator command, a process of its own.
+    await runNode(ADMIN_MAIN, ['appset:set', 'sys_btn', '0']);
+    for (const instance of instances) expect((await getappset(instance)).data).toMatchObject({ sys_btn: 0 });
+
+    // Another instance's write (the harness server shares the database too).
+    await setAppSetValue(harness.app.ctx, 'kefuaddr', 'https://kf.example.com/7');
+    for (const instance of instances) {
+      expect((await getappset(instance)).data).toMatchObject({ kefuaddr: 'https://kf.example.com/7' });
+    }
+  });
+
+  it('200 spends of one balance at once from two processes let through exactly what it covers', async () => {
+    const { uid } = await harness.signIn('13900000001');
+    const deps = { db: harness.app.ctx.db };
+    await writeTransaction(deps.db, (trx) =>
+      addLedgerEntry(trx, {
+        userId: uid,
+        amountFen: 10_000,
+        kind: 'test',
+        source: 'grant',
+        remark: '',
+        at: 0,
+      }),
+    );
+    // 300 fen each: 33 spends fit in 100 yuan, 100 fen stay.
+    const outputs = await Promise.all(
+      ['a', 'b'].map((prefix) => runNode(SPENDER, [String(uid), '300', '100', prefix])),
+    );
+    const spent = outputs.map((out) => (JSON.parse(out) as { spent: number }).spent);
+    expect(spent[0]! + spent[1]!).toBe(33);
+    expect(await balanceFen(deps, uid)).toBe(100);
+    const debits = await deps.db
+      .selectFrom('wallet_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', uid)
+      .where('amount_fen', '<', 0)
+      .executeTakeFirstOrThrow();
+    expect(Number(debits.n)).toBe(33);
+  }, 60_000);
+
+  it('two settlement runs at once while the instances serve credit every order once', async () => {
+    const { uid } = await harness.signIn('13900000002');
+    const now = Date.UTC(2025, 11, 15, 4);
+    const deps = { db: harness.app.ctx.db, now: () => now };
+    await registerTrackingId(deps, 'tMulti', uid, 'goods', 'g1');
+    await setAppSetValue(deps, 'fanyong', '50');
+    await setAppSetValue(deps, 'zigou', '100');
+    const orders = 400;
+    for (let i = 0; i < orders; i++) {
+      await upsertOrder(deps, incomingOrder({ orderNo: `M${i}`, trackingId: 'tMulti', payTime: 1762740000 }));
+    }
+    const settle = () => runNode(ADMIN_MAIN, ['orders:settle', '--until', '2025-11-30']);
+    const [first, second] = await Promise.all([
+      settle(),
+      settle(),
+      // Requests keep arriving at both instances meanwhile.
+      Promise.all(Array.from({ length: 100 }, (_, i) => getappset(instances[i % 2]!))),
+    ]);
+    const credited = [first, second].map((out) => Number(/settled (\d+) orders/.exec(out)?.[1]));
+    expect(credited[0]! + credited[1]!).toBe(orders);
+    expect(await balanceFen(deps, uid)).toBe(orders * 1000);
+  }, 120_000);
+
+  // Requests that spend the balance over HTTP join this list as they land (the withdrawal request
+  // first): 200 at once, spread over both instances, must let exactly the covered number through.
+  it.todo(
+    'withdrawals (newapi/docash) sent 200 at once over both instances pay out only what the balance covers',
+  );
+});
