@@ -10,6 +10,8 @@ export interface BuildConfig {
   cloud: string;
   /** Outside addresses the screens open. */
   links: Record<string, string>;
+  /** The splash advertisement's account and unit at the advertising service; empty for none. */
+  splashAd: { accountId: string; unitId: string };
 }
 
 declare const __TALLOMI_CONFIG__: BuildConfig;

@@ -33,7 +33,6 @@ async function boot(): Promise<void> {
   app = new App(platform, nav, config);
   setApp(app);
   app.onLaunch();
-  platform.lifecycle.onBackButton(() => void nav.backKey());
   platform.addressBar.onAddress((path) => void nav.openPath(path));
   createApp(Root, { nav, app }).mount('#app');
   await nav.start();

@@ -156,3 +156,38 @@ describe('withdraw guard', () => {
     expect(t.ui.toasts.some((toast) => toast.text === '系统错误，请联系客服')).toBe(!opens);
   });
 });
+
+describe('launch', () => {
+  it.each([
+    ['both ids', { accountId: 'ad-account-1', unitId: 'splash-unit-9' }, 1],
+    ['no unit', { accountId: 'ad-account-1', unitId: '' }, 0],
+    ['no ids', { accountId: '', unitId: '' }, 0],
+  ])('a build with %s shows %i splash advertisements', (_case, splashAd, shown) => {
+    const t = createTestApp();
+    t.app.config.splashAd = splashAd;
+    t.app.onLaunch();
+    expect(t.platform.splashAds).toEqual(shown ? [splashAd] : []);
+    expect(t.storage.get('appgen')).toBe(true);
+  });
+});
+
+describe('back key and edge swipe', () => {
+  it('the back key closes the page on top and leaves the app on a tab; the edge swipe never leaves', async () => {
+    const t = createTestApp();
+    await t.nav.switchTab('/pages/index/home');
+    await t.nav.open('/pages/sys/sysbug');
+    await t.nav.open('/pages/sys/sysbug');
+    t.platform.swipeBack();
+    await flush();
+    expect(t.routes()).toEqual(['/pages/index/home', '/pages/sys/sysbug']);
+    t.platform.pressBack();
+    await flush();
+    expect(t.routes()).toEqual(['/pages/index/home']);
+    t.platform.swipeBack();
+    await flush();
+    expect(t.platform.exited).toBe(0);
+    t.platform.pressBack();
+    await flush();
+    expect(t.platform.exited).toBe(1);
+  });
+});

@@ -39,14 +39,17 @@ export class App {
     this.results = new ResultHandling(platform.ui, this.session, nav);
   }
 
-  /** Once per process. */
+  /** Once per process: a cold start, with the splash advertisement when the build names one. */
   onLaunch(): void {
     this.platform.storage.set(StorageKey.appgen, true);
+    const { accountId, unitId } = this.config.splashAd;
+    if (accountId && unitId) void this.platform.advertising.showSplash({ accountId, unitId });
   }
 
   /**
    * Listens to the app's trips to the background and back, once the first page is on the stack:
-   * the App fetches the settings first, then the page on top gets its show (or its hide).
+   * the App fetches the settings first, then the page on top gets its show (or its hide). The
+   * back key may keep a page or leave the app; the iOS edge swipe only ever closes a page.
    */
   watchLifecycle(): void {
     const { lifecycle } = this.platform;
@@ -55,6 +58,8 @@ export class App {
       void this.nav.foreground();
     });
     lifecycle.onBackground(() => void this.nav.background());
+    lifecycle.onBackButton(() => void this.nav.backKey());
+    lifecycle.onSwipeBack?.(() => void this.nav.back());
   }
 
   /** Every return to the foreground, the first start included. */

@@ -102,6 +102,8 @@ export interface LifecycleFacility {
   onBackground(listener: () => void): void;
   /** The Android back key or the browser's back button. */
   onBackButton(listener: () => void): void;
+  /** A swipe from the screen's left edge (iOS), which closes the current page; absent elsewhere. */
+  onSwipeBack?(listener: () => void): void;
   /** Leave the app (the back key on a tab page). */
   exitApp(): void;
 }
@@ -294,6 +296,20 @@ export interface TaobaoFacility {
   qdByhide(url: string): Promise<TaobaoResult>;
 }
 
+/** The account and unit of the splash advertisement at the platform's advertising service. */
+export interface SplashAdUnit {
+  accountId: string;
+  unitId: string;
+}
+
+export interface AdvertisingFacility {
+  /**
+   * Shows the full-screen splash advertisement; resolves once it is gone, with whether one was
+   * shown (false without an advertising service, as in the browser, or when none was served).
+   */
+  showSplash(unit: SplashAdUnit): Promise<boolean>;
+}
+
 export interface SplashFacility {
   /** Hides the splash screen once the entry page is drawn. */
   hide(): void;
@@ -320,6 +336,7 @@ export interface Platform {
   audio: AudioFacility;
   taobao: TaobaoFacility;
   splash: SplashFacility;
+  advertising: AdvertisingFacility;
   /** Writes a failure to the log; never pass secrets. */
   log(message: string, detail?: unknown): void;
 }

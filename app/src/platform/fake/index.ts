@@ -4,6 +4,7 @@ import type {
   NetworkStatus,
   Platform,
   PlatformName,
+  SplashAdUnit,
   StoredValue,
   TaobaoResult,
   WebViewEvents,
@@ -53,9 +54,13 @@ export interface FakePlatform extends Platform {
     calls: string[];
   };
   emitNetwork(status: NetworkStatus): void;
+  /** The splash advertisements asked for. */
+  splashAds: SplashAdUnit[];
   emitForeground(): void;
   emitBackground(): void;
   pressBack(): void;
+  /** The iOS swipe from the left edge. */
+  swipeBack(): void;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -64,6 +69,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const foreground: (() => void)[] = [];
   const background: (() => void)[] = [];
   const back: (() => void)[] = [];
+  const swipes: (() => void)[] = [];
   const device: DeviceInfo = {
     platform: name,
     model: 'Test Phone',
@@ -108,6 +114,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onForeground: (listener) => void foreground.push(listener),
       onBackground: (listener) => void background.push(listener),
       onBackButton: (listener) => void back.push(listener),
+      onSwipeBack: (listener) => void swipes.push(listener),
       exitApp: () => void platform.exited++,
     },
     addressBar: { initial: () => '', sync: () => undefined, onAddress: () => undefined },
@@ -202,11 +209,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       qdByhide: () => taobaoAnswer('qdByhide'),
     },
     splash: { hide: () => undefined },
+    splashAds: [],
+    advertising: {
+      showSplash: (unit) => {
+        platform.splashAds.push(unit);
+        return Promise.resolve(true);
+      },
+    },
     log: (message) => void platform.logs.push(message),
     emitNetwork: (status) => networkListeners.forEach((listener) => listener(status)),
     emitForeground: () => foreground.forEach((listener) => listener()),
     emitBackground: () => background.forEach((listener) => listener()),
     pressBack: () => back.forEach((listener) => listener()),
+    swipeBack: () => swipes.forEach((listener) => listener()),
   };
   return platform;
 }

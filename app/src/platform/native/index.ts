@@ -1,9 +1,11 @@
+import { Keyboard } from '@capacitor/keyboard';
 import type { Platform } from '../types';
-import { noCarrier, noTaobao, noWeChat } from '../web/absent';
+import { noCarrier } from '../web/absent';
 import { webAudio } from '../web/audio';
 import { createHttpCloud } from '../web/cloud';
 import { webHttp } from '../web/http';
 import { webUi } from '../web/ui';
+import { createNativeAdvertising } from './advertising';
 import { createNativeDevice } from './device';
 import { nativeLocation } from './location';
 import { nativeMedia } from './media';
@@ -13,10 +15,11 @@ import {
   nativeLauncher,
   nativeLifecycle,
   nativeNetwork,
-  nativeShare,
   nativeSplash,
   nativeWebView,
 } from './system';
+import { nativeTaobao } from './taobao';
+import { nativeShare, nativeWeChat } from './wechat';
 
 /**
  * Android and iOS through Capacitor's plugins. The screens run in the system web view, so the
@@ -26,6 +29,10 @@ export async function createNativePlatform(cloudBase: () => string): Promise<Pla
   const storage = new NativeStorage();
   await storage.load();
   const device = await createNativeDevice();
+  // The bar of previous/next/done over the iOS keyboard is never shown.
+  if (device.info().platform === 'ios')
+    await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+  const log = (message: string, detail?: unknown) => console.warn(`[tallomi] ${message}`, detail ?? '');
   return {
     name: device.info().platform,
     storage,
@@ -38,15 +45,16 @@ export async function createNativePlatform(cloudBase: () => string): Promise<Pla
     launcher: nativeLauncher,
     clipboard: nativeClipboard,
     share: nativeShare,
-    wechat: noWeChat,
+    wechat: nativeWeChat,
     carrier: noCarrier,
     cloud: createHttpCloud(webHttp, cloudBase),
     location: nativeLocation,
     webview: nativeWebView,
     media: nativeMedia,
     audio: webAudio,
-    taobao: noTaobao,
+    taobao: nativeTaobao,
     splash: nativeSplash,
-    log: (message, detail) => console.warn(`[tallomi] ${message}`, detail ?? ''),
+    advertising: createNativeAdvertising(log),
+    log,
   } satisfies Platform;
 }

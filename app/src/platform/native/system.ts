@@ -2,18 +2,18 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Network } from '@capacitor/network';
-import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
+import { Capacitor } from '@capacitor/core';
 import type {
   ClipboardFacility,
   LauncherFacility,
   LifecycleFacility,
   NetworkFacility,
-  ShareFacility,
   SplashFacility,
   WebViewFacility,
 } from '../types';
+import { EdgeSwipe } from './edge-swipe';
 
 export const nativeNetwork: NetworkFacility = {
   getType: async () => (await Network.getStatus()).connectionType,
@@ -32,6 +32,10 @@ export const nativeLifecycle: LifecycleFacility = {
   },
   onBackground: (listener) => void App.addListener('pause', listener),
   onBackButton: (listener) => void App.addListener('backButton', () => listener()),
+  // Android has its back key; iOS closes a page by a swipe from the left edge.
+  onSwipeBack: (listener) => {
+    if (Capacitor.getPlatform() === 'ios') new EdgeSwipe(listener).listen(document);
+  },
   exitApp: () => void App.exitApp(),
 };
 
@@ -55,14 +59,6 @@ export const nativeClipboard: ClipboardFacility = {
     }
   },
   write: (text) => Clipboard.write({ string: text }),
-};
-
-/** WeChat needs its own SDK plugin, which this build does not carry; only the system sheet is offered. */
-export const nativeShare: ShareFacility = {
-  providers: () => Promise.resolve([]),
-  shareToWeChat: () => Promise.reject(new Error('WeChat SDK not in this build')),
-  launchMiniProgram: () => Promise.reject(new Error('WeChat SDK not in this build')),
-  systemShare: async (content) => void (await Share.share(content)),
 };
 
 /**

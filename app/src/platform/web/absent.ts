@@ -1,4 +1,10 @@
-import type { CarrierFacility, ShareFacility, TaobaoFacility, WeChatFacility } from '../types';
+import type {
+  AdvertisingFacility,
+  CarrierFacility,
+  ShareFacility,
+  TaobaoFacility,
+  WeChatFacility,
+} from '../types';
 
 /** Facilities a plain browser does not have; the screens then take their "not available" paths. */
 const unavailable = (what: string) => () =>
@@ -28,4 +34,9 @@ export const noTaobao: TaobaoFacility = {
   init: () => Promise.resolve({ status: 0, msg: 'no Taobao plugin in the browser' }),
   login: () => Promise.resolve({ status: 0, msg: 'no Taobao plugin in the browser' }),
   qdByhide: () => Promise.resolve({ status: 0, msg: 'no Taobao plugin in the browser' }),
+};
+
+/** A browser has no advertising service: the app starts without a splash advertisement. */
+export const noAdvertising: AdvertisingFacility = {
+  showSplash: () => Promise.resolve(false),
 };

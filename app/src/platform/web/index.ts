@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { noCarrier, noShare, noTaobao, noWeChat } from './absent';
+import { noAdvertising, noCarrier, noShare, noTaobao, noWeChat } from './absent';
 import { webAudio } from './audio';
 import { webClipboard } from './clipboard';
 import { createHttpCloud } from './cloud';
@@ -41,6 +41,7 @@ export async function createWebPlatform(cloudBase: () => string): Promise<Platfo
     audio: webAudio,
     taobao: noTaobao,
     splash: { hide: () => document.getElementById('splash')?.remove() },
+    advertising: noAdvertising,
     log: (message: string, detail?: unknown) => console.warn(`[tallomi] ${message}`, detail ?? ''),
   } satisfies Platform;
   return platform;
