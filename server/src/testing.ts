@@ -139,8 +139,11 @@ declare module 'vitest' {
 
 async function createTestDatabase(): Promise<string> {
   const name = `tallomi_test_${randomBytes(6).toString('hex')}`;
-  // A file copy of the template: much quicker than migrating and seeding every time.
-  await admin().query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')} STRATEGY FILE_COPY`);
+  // A file copy of the template: much quicker than migrating and seeding every time (and, from
+  // PostgreSQL 15 on, than the default strategy that writes the copy through the WAL).
+  const { rows } = await admin().query<{ v: string }>(`SELECT current_setting('server_version_num') AS v`);
+  const strategy = Number(rows[0]?.v) >= 150000 ? 'STRATEGY FILE_COPY' : '';
+  await admin().query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')} ${strategy}`);
   return databaseUrlFor(name);
 }
 

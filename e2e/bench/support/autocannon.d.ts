@@ -7,6 +7,12 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
+    /** Requests sent in turn on each connection; setupRequest may rewrite one before it goes. */
+    requests?: Array<{
+      method?: string;
+      body?: string;
+      setupRequest?: (request: { body?: string }) => { body?: string };
+    }>;
   }
   interface Histogram {
     average: number;
