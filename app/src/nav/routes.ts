@@ -90,6 +90,7 @@ export const ROUTES: RouteEntry[] = [
   { route: '/pages/find/find', window: light('会员卡券', { refresh: true, background: '#ffffff' }) },
   { route: '/pages/sys/jiayou', window: light('全国加油优惠', { refresh: true, background: '#f4f4f4' }) },
   { route: '/pages/index/yeji', window: light('推广业绩', { background: '#f4f4f4' }) },
+  { route: '/pages/user/yao', window: light('面对面邀请', { background: '#da2625' }) },
 ];
 
 export interface TabItem {

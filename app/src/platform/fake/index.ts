@@ -4,6 +4,7 @@ import type {
   NetworkStatus,
   Platform,
   PlatformName,
+  ShareWebPage,
   SplashAdUnit,
   StoredValue,
   TaobaoResult,
@@ -36,6 +37,13 @@ export interface FakePlatform extends Platform {
   exited: number;
   clipboardText: string;
   shareProviders: string[];
+  /** Pages shared to WeChat, and the system share sheets opened; a set `shareFails` rejects the sheet. */
+  wechatShares: ShareWebPage[];
+  systemShares: { title?: string; text?: string; url?: string }[];
+  shareFails: Error | null;
+  /** Pictures saved to the album; a set `albumFails` rejects the next saves. */
+  albumSaves: string[];
+  albumFails: Error | null;
   miniPrograms: { id: string; path: string; type: number }[];
   webViews: { url: string; place: WebViewPlace; events: WebViewEvents; wentBack: number; closed: boolean }[];
   media: Platform['media'] & {
@@ -97,6 +105,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exited: 0,
     clipboardText: '',
     shareProviders: [],
+    wechatShares: [],
+    systemShares: [],
+    shareFails: null,
+    albumSaves: [],
+    albumFails: null,
     miniPrograms: [],
     webViews: [],
     device: {
@@ -140,12 +153,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     share: {
       providers: () => Promise.resolve([...platform.shareProviders]),
-      shareToWeChat: () => Promise.resolve(),
+      shareToWeChat: (page) => {
+        platform.wechatShares.push(page);
+        return Promise.resolve();
+      },
       launchMiniProgram: (launch) => {
         platform.miniPrograms.push(launch);
         return Promise.resolve();
       },
-      systemShare: () => Promise.resolve(),
+      systemShare: (content) => {
+        if (platform.shareFails) return Promise.reject(platform.shareFails);
+        platform.systemShares.push(content);
+        return Promise.resolve();
+      },
     },
     wechat: {
       isOffered: () => Promise.resolve(false),
@@ -184,7 +204,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       clears: 0,
       farewells: [],
       pickImage: () => Promise.resolve(platform.media.picked),
-      savePngToAlbum: () => Promise.resolve(),
+      savePngToAlbum: (base64) => {
+        if (platform.albumFails) return Promise.reject(platform.albumFails);
+        platform.albumSaves.push(base64);
+        return Promise.resolve();
+      },
       cacheSize: () => Promise.resolve(platform.media.cacheBytes),
       clearCache: async (events) => {
         const { media } = platform;

@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Media } from '@capacitor-community/media';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { MediaFacility } from '../types';
@@ -14,6 +15,18 @@ async function directorySize(path: string): Promise<number> {
   for (const file of files)
     total += file.type === 'directory' ? await directorySize(`${path}/${file.name}`) : file.size;
   return total;
+}
+
+const ALBUM = 'Tallomi';
+
+/** Android saves into a named album, made on first use; iOS takes the camera roll. */
+async function albumIdentifier(): Promise<string | undefined> {
+  if (Capacitor.getPlatform() !== 'android') return undefined;
+  const find = async () => (await Media.getAlbums()).albums.find((album) => album.name === ALBUM)?.identifier;
+  const known = await find();
+  if (known) return known;
+  await Media.createAlbum({ name: ALBUM });
+  return find();
 }
 
 export const nativeMedia: MediaFacility = {
@@ -45,12 +58,14 @@ export const nativeMedia: MediaFacility = {
   },
   savePngToAlbum: async (base64) => {
     const data = base64.replace(/^data:image\/\w+;base64,/, '').replace(/\s+/g, '');
-    await Filesystem.writeFile({
-      path: `Tallomi/poster-${Date.now()}.png`,
-      data,
-      directory: Directory.Documents,
-      recursive: true,
-    });
+    const path = `${Date.now()}.png`;
+    await Filesystem.writeFile({ path, data, directory: Directory.Data });
+    try {
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
+      await Media.savePhoto({ path: uri, albumIdentifier: await albumIdentifier() });
+    } finally {
+      await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
+    }
   },
   cacheSize: () => directorySize('').catch(() => 0),
   clearCache: async (events) => {
