@@ -30,5 +30,8 @@ function readLinks(env: Record<string, string | undefined>) {
     busRedPacket:
       env.TALLOMI_BUS_RED_PACKET ||
       `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent('https://render.alipay.com/p/s/bus-red-packet/index.html')}`,
+    // The red packet town's looping track: an address, or by default the app's own copy (a path
+    // without a leading slash is inside the app).
+    music: env.TALLOMI_MUSIC || 'static/music/hongbao.mp3',
   };
 }

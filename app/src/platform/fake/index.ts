@@ -11,11 +11,12 @@ import type {
   WebViewEvents,
   WebViewPlace,
 } from '../types';
+import { FakeAudio } from './fake-audio';
 import { FakeServer } from './fake-server';
 import { FakeStorage } from './fake-storage';
 import { FakeUi } from './fake-ui';
 
-export { FakeServer, FakeStorage, FakeUi };
+export { FakeAudio, FakeServer, FakeStorage, FakeUi };
 
 export interface FakePlatformOptions {
   name?: PlatformName;
@@ -61,6 +62,7 @@ export interface FakePlatform extends Platform {
     answers: Partial<Record<'init' | 'login' | 'qdByhide', TaobaoResult[]>>;
     calls: string[];
   };
+  audio: FakeAudio;
   emitNetwork(status: NetworkStatus): void;
   /** The splash advertisements asked for. */
   splashAds: SplashAdUnit[];
@@ -224,7 +226,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       exit: (farewell) => void platform.media.farewells.push(farewell),
     },
-    audio: { playLoop: () => undefined, stop: () => undefined },
+    audio: new FakeAudio(),
     taobao: {
       answers: {},
       calls: [],

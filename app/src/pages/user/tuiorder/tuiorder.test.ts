@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, signedInStorage } from '../../../testing/harness';
-import { inTab, orderLabel, orderPicture, type OrderRecord, type OrderTab } from './order-rows';
+import {
+  inTab,
+  orderLabel,
+  orderPicture,
+  type OrderRecord,
+  type OrderTab,
+} from '../../../components/order-rows';
 import type { TuiorderPage } from './tuiorder';
 
 const ROUTE = '/pages/user/tuiorder';

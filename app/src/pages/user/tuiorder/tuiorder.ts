@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { Page } from '../../../app/page';
 import { RefreshThrottle } from '../../../api/habits';
 import { PagedList } from '../../../api/paged-list';
-import { inTab, type OrderRecord, type OrderTab } from './order-rows';
+import { inTab, type OrderRecord, type OrderTab } from '../../../components/order-rows';
 
 /** The orders tab: the user's orders page by page, filtered by three tabs. */
 export class TuiorderPage extends Page {
