@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../db/connection';
 import { startTestServer, TEST_STORE, type TestServer } from '../testing';
@@ -57,6 +58,14 @@ it('200 spends at once through separate connection pools take exactly what the b
   );
   expect(results.filter(Boolean)).toHaveLength(7);
   expect(await balanceFen(server.app.ctx, uid)).toBe(100);
+});
+
+it.runIf(TEST_STORE === 'sqlite')('a money commit waits for the disk; plain writes do not', async () => {
+  const level = async (db: Db) =>
+    (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous;
+  // 2 is FULL (the commit is synced to disk), 1 NORMAL.
+  expect(await writeTransaction(server.app.ctx.db, level)).toBe(2);
+  expect(await level(server.app.ctx.db)).toBe(1);
 });
 
 it.runIf(TEST_STORE === 'postgres')(
