@@ -65,7 +65,7 @@ describe('invitation reward', () => {
       await orderOf(server, friend, { orderNo: `C${index}b`, payTime: NOV_10 }, NOW_MS);
     }
     const other = promisify(execFile)(process.execPath, ['--import', 'tsx', ADMIN, 'orders:settle'], {
-      env: { ...process.env, TALLOMI_DB: server.dbFile },
+      env: { ...process.env, ...server.databaseEnv },
     });
     await Promise.all([settleOrders(deps()), settleOrders(deps()), other]);
     const entries = await rewardEntries(inviterId);
