@@ -25,11 +25,12 @@ export interface GaodeDealData {
   h5: string;
 }
 
-/** `newapi/getdianadr`. */
+/** `newapi/getdianadr`; the coupons screen opens `short_url` in the partner landing page. */
 export interface PowerBillDealData {
   user_name: string;
   we_app_info: WeAppInfo;
   h5: string;
+  short_url: string;
 }
 
 /** `newapi/getkuaidiadr`. */

@@ -11,3 +11,4 @@ export * from './orders';
 export * from './account';
 export * from './invitations';
 export * from './red-packets-career';
+export * from './offers';

@@ -5,6 +5,8 @@ import type { DocumentTables } from './tables/documents';
 import type { OrderTables } from './tables/orders';
 import type { SignInTables } from './tables/signin';
 import type { TrackingTables } from './tables/tracking';
+import type { CouponTables } from './tables/coupons';
+import type { FuelTables } from './tables/fuel';
 import type { InvitationTables } from './tables/invitations';
 import type { RedPacketTables } from './tables/red-packets';
 
@@ -17,4 +19,6 @@ export type Database = CoreTables &
   SignInTables &
   InvitationTables &
   RedPacketTables &
+  CouponTables &
+  FuelTables &
   DocumentTables;

@@ -27,6 +27,7 @@ export const DEALS = {
   dianfei: { title: '生活缴费', partner: '网上国网', miniProgram: 'gh_f3d1f4a7c0b9' },
   kuaidi: { title: '特价寄快递', partner: '快递合作方' },
   film: { title: '特价电影票', partner: '影票合作方' },
+  huafei: { title: '话费充值', partner: '话费合作方' },
   eleme: { title: '饿了么下单返利', partner: '饿了么', needsTaobao: true },
   meituan: { title: '美团优惠', partner: '美团' },
   jingdian: { title: '景点门票', partner: '飞猪', needsTaobao: true },

@@ -55,6 +55,7 @@ const SHAPES = {
     user_name: DEALS.dianfei.miniProgram,
     we_app_info: { user_name: DEALS.dianfei.miniProgram, page_path: path },
     h5: url,
+    short_url: url,
   }),
   kuaidi: ({ url }): ParcelDealData => ({ h5: url }),
   film: ({ url }): FilmDealData => ({ h5_url: url }),

@@ -15,6 +15,8 @@ const modules = await Promise.all([
   import('./douyin'),
   import('./taobao'),
   import('./deals'),
+  import('./coupons'),
+  import('./fuel'),
   import('./home'),
   import('./signin-sms'),
   import('./signin-carrier'),

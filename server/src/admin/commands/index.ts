@@ -12,6 +12,7 @@ const modules = await Promise.all([
   import('./orders-settle'),
   import('./doc-set'),
   import('./notice-set'),
+  import('./coupon-set'),
   import('./rewards-set'),
 ]);
 

@@ -11,6 +11,8 @@ export interface SeedModule {
 const modules: SeedModule[] = await Promise.all([
   import('./documents'),
   import('./catalogue'),
+  import('./coupons'),
+  import('./fuel-stations'),
   import('./career'),
   import('./invitations'),
 ]);

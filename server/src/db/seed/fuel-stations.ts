@@ -1,0 +1,29 @@
+import type { Db } from '../connection';
+import { generateStations } from './fuel-cities';
+
+/** Rows per insert: well under every store's limit on bound values. */
+const CHUNK = 200;
+
+/** The demo stations, once: a database that has any station keeps its own. */
+export async function seed(db: Db): Promise<void> {
+  if (await db.selectFrom('fuel_stations').select('store_id').limit(1).executeTakeFirst()) return;
+  const generated = generateStations();
+  await db.transaction().execute(async (trx) => {
+    const stations = generated.map((entry) => entry.station);
+    const prices = generated.flatMap((entry) => entry.prices);
+    for (let i = 0; i < stations.length; i += CHUNK) {
+      await trx
+        .insertInto('fuel_stations')
+        .values(stations.slice(i, i + CHUNK))
+        .onConflict((conflict) => conflict.column('store_id').doNothing())
+        .execute();
+    }
+    for (let i = 0; i < prices.length; i += CHUNK) {
+      await trx
+        .insertInto('fuel_prices')
+        .values(prices.slice(i, i + CHUNK))
+        .onConflict((conflict) => conflict.columns(['store_id', 'item_name']).doNothing())
+        .execute();
+    }
+  });
+}
