@@ -21,6 +21,8 @@ export function readBuildConfig(env: Record<string, string | undefined>) {
 /** Outside addresses the screens open; each has a TALLOMI_* setting. */
 function readLinks(env: Record<string, string | undefined>) {
   const sandbox = env.TALLOMI_SANDBOX === '1';
+  const redPacketCode = env.TALLOMI_ALIPAY_RED_PACKET_CODE || '916384052';
+  if (!/^\d{9}$/.test(redPacketCode)) throw new Error('TALLOMI_ALIPAY_RED_PACKET_CODE must be nine digits');
   return {
     // A path is taken on the server's own origin: the sandbox build signs in against our own pages.
     taobaoOauth:
@@ -30,6 +32,12 @@ function readLinks(env: Record<string, string | undefined>) {
     busRedPacket:
       env.TALLOMI_BUS_RED_PACKET ||
       `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent('https://render.alipay.com/p/s/bus-red-packet/index.html')}`,
+    // The map a browser opens at a station: {longitude}, {latitude} (WGS-84), {name} and {address} are filled in.
+    webMap:
+      env.TALLOMI_WEB_MAP ||
+      'https://uri.amap.com/marker?position={longitude},{latitude}&name={name}&coordinate=wgs84&callnative=0',
+    // The code users paste into Alipay's search for its in-store cash red packet.
+    alipayRedPacketCode: redPacketCode,
     // The red packet town's looping track: an address, or by default the app's own copy (a path
     // without a leading slash is inside the app).
     music: env.TALLOMI_MUSIC || 'static/music/hongbao.mp3',

@@ -1,8 +1,11 @@
+import { config } from '../../config';
+import { mapAddress } from '../../lib/map-address';
 import type { LocationFacility, LocationFix } from '../types';
 
 /**
  * The browser's geolocation, its city found offline in our table of cities; the place chooser is
- * a city picker. Both tables load only when they are first needed.
+ * a city picker. Both tables load only when they are first needed. The map is a web map whose
+ * address is a build setting.
  */
 export const webLocation: LocationFacility = {
   getFix: () =>
@@ -15,12 +18,13 @@ export const webLocation: LocationFacility = {
       );
     }),
   choosePlace: async () => (await import('./city-picker')).pickCity(),
-  openMap: ({ latitude, longitude, name }) => {
-    window.open(
-      `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(name ?? '')}`,
-      '_blank',
-      'noopener',
-    );
+  openMap: (place) => {
+    const address = mapAddress(config.links.webMap ?? '', place);
+    if (!address) return Promise.reject(new Error('no map address for this place'));
+    // Without 'noopener' the browser says whether it opened the window; the opener is cut at once.
+    const opened = window.open(address, '_blank');
+    if (!opened) return Promise.reject(new Error('the browser did not open the map'));
+    opened.opener = null;
     return Promise.resolve();
   },
   requestAndroidPermission: async () => ((await permissionState()) === 'denied' ? 'denied' : 'granted'),
