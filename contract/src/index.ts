@@ -12,3 +12,4 @@ export * from './account';
 export * from './invitations';
 export * from './red-packets-career';
 export * from './offers';
+export * from './earnings';

@@ -9,6 +9,7 @@ import type { CouponTables } from './tables/coupons';
 import type { FuelTables } from './tables/fuel';
 import type { InvitationTables } from './tables/invitations';
 import type { RedPacketTables } from './tables/red-packets';
+import type { WithdrawalTables } from './tables/withdrawals';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -21,4 +22,5 @@ export type Database = CoreTables &
   RedPacketTables &
   CouponTables &
   FuelTables &
+  WithdrawalTables &
   DocumentTables;

@@ -23,6 +23,8 @@ const modules = await Promise.all([
   import('./documents'),
   import('./notices'),
   import('./orders'),
+  import('./earnings'),
+  import('./withdrawal-records'),
   import('./invitations'),
   import('./invite-page'),
   import('./account'),

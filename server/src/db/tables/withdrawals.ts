@@ -1,0 +1,41 @@
+import type { Generated, Selectable } from 'kysely';
+
+/** `status` of a withdrawal: the app's records screen draws a pill for each. */
+export const WithdrawalStatus = { pending: 0, done: 1, refused: 2, failed: 3 } as const;
+
+/** `way` of a withdrawal. */
+export const WithdrawalWay = { alipay: 1, wechat: 2 } as const;
+
+/**
+ * One withdrawal request. It is written in the same transaction as its ledger debit (a
+ * `wallet_entries` row whose source names `ordernum`), so the balance and the request can never
+ * disagree; a refusal or failure gives the amount back through a counter-entry of its own source.
+ */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 Alipay, 2 WeChat. */
+  way: number;
+  /** The Alipay account, or the WeChat openid, the money goes to. */
+  account: string;
+  /** The account holder's legal name (Alipay); empty for WeChat. */
+  legal_name: Generated<string>;
+  amount_fen: number;
+  /** The withdrawal's number, shown to the user and to the operator; unique. */
+  ordernum: string;
+  /** 0 pending review, 1 paid out, 2 refused, 3 failed. */
+  status: Generated<number>;
+  /** Why it was refused or failed (`reson` on the wire); empty otherwise. */
+  reason: Generated<string>;
+  /** The payout's reference from the payment provider, once paid. */
+  payout_ref: string | null;
+  /** Unix seconds. */
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WithdrawalTables {
+  withdrawals: WithdrawalsTable;
+}
+
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
