@@ -6,6 +6,13 @@ import { yuanText } from './wallet';
 
 export { WithdrawalStatus, WithdrawalWay } from '../db/tables/withdrawals';
 
+/**
+ * The ledger kinds of a withdrawal: its debit, and the return of a refused or failed one. The
+ * earnings figures leave out every kind that begins with "withdraw".
+ */
+export const WITHDRAWAL_KIND = 'withdrawal';
+export const WITHDRAWAL_RETURN_KIND = 'withdrawal-return';
+
 /** A withdrawal as the records screen draws it. */
 export function cashRecord(row: WithdrawalRow): CashRecord {
   return {

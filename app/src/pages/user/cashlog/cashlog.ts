@@ -1,0 +1,66 @@
+import type { CashRecord, MyCashRequest, OwnFields } from '@tallomi/contract';
+import { reactive } from 'vue';
+import { Page } from '../../../app/page';
+import { RefreshThrottle } from '../../../api/habits';
+import { PagedList } from '../../../api/paged-list';
+
+export type CashPill = { text: string; tone: 'red' | 'orange' | 'grey' };
+
+const PILLS: Record<number, CashPill> = {
+  0: { text: '待审核', tone: 'red' },
+  1: { text: '完成', tone: 'orange' },
+  2: { text: '系统拒绝', tone: 'orange' },
+  3: { text: '失败', tone: 'grey' },
+};
+const WAYS: Record<number, string> = { 1: '支付宝', 2: '微信' };
+
+/** Values arrive as text or number alike; an empty text is no state at all. */
+const numberOf = (value: unknown) => (value === '' || value === null ? NaN : Number(value));
+
+export const cashPill = (row: CashRecord): CashPill | null => PILLS[numberOf(row.status)] ?? null;
+export const cashWay = (row: CashRecord): string | null => WAYS[numberOf(row.way)] ?? null;
+/** Only a refusal by the system says why. */
+export const showsReason = (row: CashRecord): boolean => numberOf(row.status) === 2;
+
+/** 提现记录: the user's withdrawal requests as the server sends them, paged like the orders. */
+export class CashlogPage extends Page {
+  readonly state = reactive({
+    logs: null as CashRecord[] | null,
+    page: 1,
+    limit: 10,
+    ids: [] as unknown[],
+    loading: false,
+    dofresh: true,
+    currentstatus: 0,
+  });
+
+  private readonly list = new PagedList<CashRecord>(this, this.state, 'newapi/getmycash', {
+    emptyMarker: true,
+    firstPageDropsRepeats: false,
+    fields: () =>
+      ({ status: this.state.currentstatus }) satisfies OwnFields<Omit<MyCashRequest, 'page' | 'limit'>>,
+  });
+  private readonly refresh = new RefreshThrottle(this.state, this.platform.ui, () =>
+    this.stopPullDownRefresh(),
+  );
+
+  onShow(): void {
+    if (this.app.islogin()) void this.getprofits();
+  }
+
+  onPullDownRefresh(): void {
+    this.refresh.pull(() => this.getprofits());
+  }
+
+  onReachBottom(): void {
+    void this.getrefesh();
+  }
+
+  getprofits(): Promise<void> {
+    return this.list.firstPage();
+  }
+
+  getrefesh(): Promise<void> {
+    return this.list.nextPage();
+  }
+}
