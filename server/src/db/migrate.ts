@@ -35,6 +35,8 @@ export async function migrateToLatest<T>(db: Kysely<T>, folder = MIGRATIONS_FOLD
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+    // No failed migration: the database could not be reached at all (a wrong address, say).
+    const what = failed ? `database migration ${failed} failed` : 'the database could not be opened';
+    throw new Error(`${what}: ${String(error)}`, { cause: error });
   }
 }
