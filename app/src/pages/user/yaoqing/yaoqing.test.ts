@@ -98,7 +98,7 @@ describe('invitation screen', () => {
     expect(page.state.showbg).toBe(false);
   });
 
-  it('a failed save says so and closes the overlay; the poster can be made again', async () => {
+  it('a failed save says so and closes the overlay; the poster can be made again, and the back key closes it', async () => {
     const { t, page } = await invitation();
     await page.getqrcode();
     t.platform.albumFails = new Error('no permission');
@@ -109,8 +109,9 @@ describe('invitation screen', () => {
     await page.getqrcode();
     expect(page.state.showbg).toBe(true);
     expect(t.server.sent('kxapi/createqrcode')).toHaveLength(2);
-    page.closeshow();
+    expect(page.onBackPress()).toBe(true);
     expect(page.state.showbg).toBe(false);
+    expect(page.onBackPress()).toBe(false);
   });
 
   it('a poster request that fails in transport is logged and shows nothing', async () => {

@@ -72,6 +72,13 @@ export class YaoqingPage extends Page {
     if (this.app.islogin()) void this.getdatas();
   }
 
+  /** The back key closes the poster first. */
+  onBackPress(): boolean {
+    if (!this.state.showbg) return false;
+    this.closeshow();
+    return true;
+  }
+
   onPullDownRefresh(): void {
     this.refresh.pull(() => this.getdatas());
   }
