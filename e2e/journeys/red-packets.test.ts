@@ -4,6 +4,7 @@ import { createUser, signIn } from '../support/session';
 
 const TOWN = '/pages/sys/hongbao';
 const CAREER = '/pages/index/shiye';
+const MY_ROUTE = '/pages/user/user';
 const HOUR_MS = 3600_000;
 
 // The countdown reads the device's minutes and seconds; China time makes them the server's too.
@@ -23,7 +24,7 @@ async function clearOfTheHour(): Promise<void> {
   if (left < 60_000) await new Promise((resolve) => setTimeout(resolve, left + 2000));
 }
 
-test('the packet of the current hour is grabbed, the prize box shows the amount, and the balance has it', async ({
+test('the packet of the current hour is grabbed, the prize box shows the amount, and 我的 shows it in the balance', async ({
   page,
   admin,
 }) => {
@@ -69,6 +70,17 @@ test('the packet of the current hour is grabbed, the prize box shows the amount,
   await tabItem(page, CAREER).tap();
   await tabItem(page, TOWN).tap();
   await expect(topPage(page).locator('[data-packet]').nth(hour)).toContainText('￥0.88');
+
+  // 我的 shows it in the balance, and 我的收益 lists it as a red packet.
+  await tabItem(page, MY_ROUTE).tap();
+  const me = topPage(page);
+  await expect(me.locator('[data-test="money"]')).toHaveText('0.88');
+  await me.getByRole('button', { name: /我的收益/ }).tap();
+  await expectTopRoute(page, '/pages/user/profit');
+  const credit = topPage(page).locator('[data-profit]');
+  await expect(credit).toHaveCount(1);
+  await expect(credit).toContainText('红包');
+  await expect(credit).toContainText('+0.88');
 });
 
 test('a new user applying for the shop-manager rank reads why the server refuses it', async ({

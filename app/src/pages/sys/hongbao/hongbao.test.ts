@@ -106,6 +106,7 @@ describe('packets', () => {
     const { t, screen } = await town(day(packet(8, 2), packet(9, 4), packet(10, 3), packet(11, 1, '0.88')));
     expect(t.server.last(PACKETS)!.body).toEqual({ uid: 7, token: 'session-token-1' });
     expect(screen.drawn.value.map((p) => p.time)).toEqual(['08:00', '10:00', '11:00']);
+    expect(t.platform.statusBarStyles.at(-1)).toBe('light');
   });
 
   it('sends nothing and opens the login page when nobody is signed in, yet the clock runs', async () => {

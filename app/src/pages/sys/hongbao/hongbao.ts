@@ -80,6 +80,8 @@ export class HongbaoPage extends Page {
 
   onShow(): void {
     this.platform.ui.hideKeyboard();
+    // Light text on the red town, whatever the career tab left behind.
+    this.platform.device.setStatusBarStyle('light');
     this.startTimers();
     if (!this.app.islogin()) return;
     void this.getdatas();
