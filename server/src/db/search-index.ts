@@ -36,13 +36,22 @@ export interface SearchQuery {
   limit: number;
 }
 
+const PG_INSERT_ROWS = 5000;
+
 export async function writeSearchRows(db: Db, rows: ReadonlyArray<{ id: number } & SearchColumns>) {
   if (rows.length === 0) return;
   if (isPostgres(db)) {
-    await pgView(db)
-      .insertInto('goods_search')
-      .values(rows.map((row) => ({ id: row.id, doc: sql<string>`${tsVector(row)}::tsvector` })))
-      .execute();
+    // PostgreSQL takes at most 65 535 bound values in one statement.
+    for (let start = 0; start < rows.length; start += PG_INSERT_ROWS) {
+      await pgView(db)
+        .insertInto('goods_search')
+        .values(
+          rows
+            .slice(start, start + PG_INSERT_ROWS)
+            .map((row) => ({ id: row.id, doc: sql<string>`${tsVector(row)}::tsvector` })),
+        )
+        .execute();
+    }
     return;
   }
   await db
