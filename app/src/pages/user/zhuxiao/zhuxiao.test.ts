@@ -57,6 +57,9 @@ describe('account deletion screen', () => {
 
   it('keeping the account switches to the my tab', async () => {
     const t = await deletionScreen();
+    // The my tab fetches on show; answered, it keeps the session.
+    t.server.on('appset/getappset', { code: 200, msg: '', data: { sys_btn: 1 } });
+    t.server.on('kxapi/getudata', { code: 200, msg: '', udata: {} });
     t.page.cancelzhu();
     await flush();
     expect(t.routes()).toEqual(['/pages/user/user']);
