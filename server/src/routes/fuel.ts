@@ -42,7 +42,7 @@ const LOGOS: Record<string, { colour: string; text: string }> = {
 };
 
 function logoSvg({ colour, text }: { colour: string; text: string }): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="20" fill="#fff"/><rect x="6" y="6" width="84" height="84" rx="18" fill="${colour}"/><path d="M28 30h24v40H28z" fill="#fff" opacity=".22"/><text x="48" y="58" font-size="28" font-weight="700" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="20" fill="#fff"/><rect x="6" y="6" width="84" height="84" rx="18" fill="${colour}"/><text x="48" y="58" font-size="28" font-weight="700" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text></svg>`;
 }
 
 const yuan = (fen: number) => String(fen / 100);
