@@ -36,7 +36,7 @@ async function expectDrawn(picture: Locator, address: RegExp) {
 }
 
 test.describe('account settings', () => {
-  test('a new head picture shows on the settings and home, and the nickname changes', async ({
+  test('a new head picture shows on the settings, home and my tab, and the nickname changes', async ({
     page,
     admin,
   }) => {
@@ -57,6 +57,8 @@ test.describe('account settings', () => {
     // Shown again wherever the app draws the user's picture.
     await openRoute(page, HOME_ROUTE);
     await expectDrawn(topPage(page).locator('.greet__head'), served);
+    await openRoute(page, '/pages/user/user');
+    await expectDrawn(topPage(page).getByRole('img', { name: '头像' }), served);
 
     await openRoute(page, SETTING_ROUTE);
     await topPage(page)
