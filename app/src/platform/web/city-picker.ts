@@ -49,7 +49,7 @@ export function pickCity(): Promise<ChosenPlace> {
               title: '选择城市',
               areaList,
               columnsNum: 2,
-              value: '350200',
+              modelValue: '350200',
               onConfirm: confirm,
               onCancel: () => finish(null),
             }),
