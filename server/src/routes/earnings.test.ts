@@ -180,7 +180,8 @@ describe('kxapi/getudata', () => {
     const newest = (await profits(1, other)).rows;
     expect(newest).toHaveLength(10);
     expect(newest[0]).toMatchObject({ remark: '提现', money: '-1.20', createtime: '2025-11-28 10:39:00' });
-  });
+    // Writing 100 000 entries takes seconds on either store, more while other tests run.
+  }, 30_000);
 });
 
 describe('kxapi/getprofits', () => {
