@@ -209,7 +209,8 @@ describe('location', () => {
     ui.modals[1]!.confirm();
     await accepted;
     await flush();
-    expect(routes().at(-1)).toBe('/pages/sys/jiayou');
+    // Signed out, the fuel screen's own check then opens the login page above it.
+    expect(routes().slice(-2)).toEqual(['/pages/sys/jiayou', '/pages/sys/login']);
     expect([storage.get('jingdu'), storage.get('weidu'), storage.get('chengshi')]).toEqual([
       121.47,
       31.23,
