@@ -13,3 +13,4 @@ export * from './invitations';
 export * from './red-packets-career';
 export * from './offers';
 export * from './earnings';
+export * from './withdrawal';

@@ -9,7 +9,9 @@ import { upsertOrder } from './domain/orders';
 import { incomingOrder } from './domain/order-testing';
 import { setAppSetValue } from './domain/settings';
 import { registerTrackingId } from './domain/tracking';
+import { bindPayoutAccount } from './domain/payout-bindings';
 import { addLedgerEntry, balanceFen, writeTransaction } from './domain/wallet';
+import { requestWithdrawal } from './domain/withdrawals';
 import { actionUrl } from './http/action';
 import { startTestServer, TEST_CLIENT_KEY, type TestServer } from './testing';
 
@@ -153,9 +155,80 @@ describe('several instances on one database', () => {
     expect(await balanceFen(deps, uid)).toBe(orders * 1000);
   }, 120_000);
 
-  // Requests that spend the balance over HTTP join this list as they land (the withdrawal request
-  // first): 200 at once, spread over both instances, must let exactly the covered number through.
-  it.todo(
-    'withdrawals (newapi/docash) sent 200 at once over both instances pay out only what the balance covers',
-  );
+  it('withdrawals (kxapi/docash) sent 200 at once over both instances pay out only what the balance covers', async () => {
+    const { uid, token } = await harness.signIn('13900000003');
+    const deps = { db: harness.app.ctx.db, now: Date.now };
+    // The balance, not the day's limit, must be what stops them.
+    await runNode(ADMIN_MAIN, ['payout:set', 'cash_daily', '1000']);
+    await writeTransaction(deps.db, (trx) =>
+      addLedgerEntry(trx, {
+        userId: uid,
+        amountFen: 3 * 700 + 55,
+        kind: 'test',
+        source: 'grant:cash',
+        remark: '',
+        at: 0,
+      }),
+    );
+    await bindPayoutAccount(deps, uid, {
+      way: 'zhifubao',
+      account: '13900000003',
+      legalName: '王五',
+      openid: '',
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call(instances[i % 2]!, 'kxapi/docash', { uid, token, way: 'zhifubao', cashnum: '7' }),
+      ),
+    );
+    const accepted = replies.filter((reply) => reply.code === 200);
+    expect(accepted).toHaveLength(3);
+    expect(replies.filter((reply) => reply.code !== 200).every((reply) => reply.code === 206)).toBe(true);
+    expect(await balanceFen(deps, uid)).toBe(55);
+    const withdrawals = await deps.db
+      .selectFrom('withdrawals')
+      .select(['ordernum', 'amount_fen'])
+      .where('user_id', '=', uid)
+      .execute();
+    expect(withdrawals.map((row) => row.ordernum).sort()).toEqual(
+      accepted.map((reply) => reply.ordernum).sort(),
+    );
+    const debits = await deps.db
+      .selectFrom('wallet_entries')
+      .select('source')
+      .where('user_id', '=', uid)
+      .where('kind', '=', 'withdrawal')
+      .execute();
+    expect(debits.map((row) => row.source).sort()).toEqual(
+      withdrawals.map((row) => `withdrawal:${row.ordernum}`).sort(),
+    );
+  }, 60_000);
+
+  it('a refused withdrawal reviewed by two operator processes at once is given back exactly once', async () => {
+    const { uid } = await harness.signIn('13900000004');
+    const deps = { db: harness.app.ctx.db, now: Date.now };
+    await writeTransaction(deps.db, (trx) =>
+      addLedgerEntry(trx, {
+        userId: uid,
+        amountFen: 5000,
+        kind: 'test',
+        source: 'grant:refuse',
+        remark: '',
+        at: 0,
+      }),
+    );
+    await bindPayoutAccount(deps, uid, {
+      way: 'zhifubao',
+      account: 'wang@example.com',
+      legalName: '王六',
+      openid: '',
+    });
+    const outcome = await requestWithdrawal(deps, uid, { way: 'zhifubao', cashnum: '20' });
+    if (!outcome.ok) throw new Error(outcome.reason);
+    const refuse = () =>
+      runNode(ADMIN_MAIN, ['payout:refuse', '--ordernum', outcome.ordernum, '--reason', '账户信息有误']);
+    const outputs = await Promise.all([refuse(), refuse()]);
+    expect(outputs.filter((out) => out.includes('given back'))).toHaveLength(1);
+    expect(await balanceFen(deps, uid)).toBe(5000);
+  }, 60_000);
 });

@@ -10,6 +10,7 @@ import type { FuelTables } from './tables/fuel';
 import type { InvitationTables } from './tables/invitations';
 import type { RedPacketTables } from './tables/red-packets';
 import type { WithdrawalTables } from './tables/withdrawals';
+import type { PayoutBindingTables } from './tables/payout-bindings';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -23,4 +24,5 @@ export type Database = CoreTables &
   CouponTables &
   FuelTables &
   WithdrawalTables &
+  PayoutBindingTables &
   DocumentTables;

@@ -1,8 +1,11 @@
+import { randomInt } from 'node:crypto';
 import type { CashRecord } from '@tallomi/contract';
-import type { WithdrawalRow } from '../db/tables/withdrawals';
-import type { Deps } from './deps';
+import type { Db } from '../db/connection';
+import { WithdrawalStatus, WithdrawalWay, type WithdrawalRow } from '../db/tables/withdrawals';
+import { unixSeconds, type Deps } from './deps';
 import { chinaTimeText } from './orders';
-import { yuanText } from './wallet';
+import { BindingRefusal, payoutBinding, wayNamed } from './payout-bindings';
+import { addLedgerEntry, balanceFen, writeTransaction, yuanText } from './wallet';
 
 export { WithdrawalStatus, WithdrawalWay } from '../db/tables/withdrawals';
 
@@ -44,4 +47,258 @@ export async function listWithdrawals(
     .offset((page - 1) * limit)
     .execute();
   return rows.map(cashRecord);
+}
+
+// --- Asking for a withdrawal ----------------------------------------------------------------
+
+/** The operator's withdrawal rules: settings rows seeded with their defaults. */
+export const WITHDRAWAL_SETTINGS = { min: 'cash_min', daily: 'cash_daily' } as const;
+const DEFAULT_RULES: WithdrawalRules = { minFen: 100, perDay: 3 };
+
+export interface WithdrawalRules {
+  /** The least amount of one withdrawal. */
+  minFen: number;
+  /** How many withdrawals a user may ask for in one China-time day. */
+  perDay: number;
+}
+
+const YUAN_SETTING = /^\d+(\.\d{1,2})?$/;
+const COUNT_SETTING = /^\d+$/;
+
+/** Why an operator's value can't be stored under `name`, or null when it can. */
+export function withdrawalSettingProblem(name: string, value: string): string | null {
+  if (name === WITHDRAWAL_SETTINGS.min)
+    return YUAN_SETTING.test(value) && Number(value) >= 0.01
+      ? null
+      : 'yuan with at most two decimals, at least 0.01';
+  if (name === WITHDRAWAL_SETTINGS.daily)
+    return COUNT_SETTING.test(value) && Number(value) >= 1
+      ? null
+      : 'a whole number of withdrawals, at least 1';
+  return `unknown setting; settings: ${Object.values(WITHDRAWAL_SETTINGS).join(', ')}`;
+}
+
+/** The rules as stored; a value that is not one (an edit made by hand) falls back to its default. */
+export async function withdrawalRules(db: Db): Promise<WithdrawalRules> {
+  const rows = await db
+    .selectFrom('settings')
+    .select(['name', 'value'])
+    .where('name', 'in', Object.values(WITHDRAWAL_SETTINGS))
+    .execute();
+  const stored = new Map(rows.map((row) => [row.name, row.value.trim()]));
+  const min = stored.get(WITHDRAWAL_SETTINGS.min) ?? '';
+  const daily = stored.get(WITHDRAWAL_SETTINGS.daily) ?? '';
+  return {
+    minFen: withdrawalSettingProblem(WITHDRAWAL_SETTINGS.min, min)
+      ? DEFAULT_RULES.minFen
+      : Math.round(Number(min) * 100),
+    perDay: withdrawalSettingProblem(WITHDRAWAL_SETTINGS.daily, daily) ? DEFAULT_RULES.perDay : Number(daily),
+  };
+}
+
+/** Yuan as people write it: 100 → "1", 150 → "1.5", 1234 → "12.34". */
+export function yuanWords(fen: number): string {
+  return yuanText(fen).replace(/\.?0+$/, '');
+}
+
+export type AmountProblem = 'empty' | 'notNumber' | 'notPositive' | 'tooPrecise' | 'tooLarge';
+
+const AMOUNT_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+/** What the amount field held ("12.5", "12.50", 12.5) in whole fen, or what is wrong with it. */
+export function amountFen(text: string): { fen: number } | { problem: AmountProblem } {
+  const trimmed = text.trim();
+  if (!trimmed) return { problem: 'empty' };
+  const match = AMOUNT_TEXT.exec(trimmed);
+  if (!match || (!match[2] && !match[3])) return { problem: 'notNumber' };
+  const [, sign, whole = '', decimals = ''] = match;
+  if (sign === '-' || Number(trimmed) <= 0) return { problem: 'notPositive' };
+  // "1.50" is two decimals as much as "1.5" is.
+  const cents = decimals.replace(/0+$/, '');
+  if (cents.length > 2) return { problem: 'tooPrecise' };
+  const fen = Number(whole || '0') * 100 + Number(cents.padEnd(2, '0'));
+  return Number.isSafeInteger(fen) ? { fen } : { problem: 'tooLarge' };
+}
+
+/** Why a withdrawal is refused, in the words the app shows. */
+export const WithdrawalRefusal = {
+  switchedOff: '提现功能维护中，请稍后再试',
+  unknownWay: BindingRefusal.unknownWay,
+  alipayNotBound: '请先绑定支付宝账号后再提现',
+  wechatNotBound: '请先点击授权绑定微信后再提现',
+  empty: '请输入提现金额',
+  notNumber: '提现金额必须是数字',
+  notPositive: '提现金额必须大于0',
+  tooPrecise: '提现金额最多保留两位小数',
+  tooLarge: '提现金额不能超过可提现余额',
+  belowMin: (minFen: number) => `单笔提现金额不能少于${yuanWords(minFen)}元`,
+  overBalance: (balance: number) => `提现金额不能超过可提现余额${yuanText(Math.max(0, balance))}元`,
+  dailyLimit: (perDay: number) => `每天最多提现${perDay}次，请明天再来`,
+} as const;
+
+export const WITHDRAWAL_ACCEPTED = '提现申请已提交，审核通过后到账';
+
+export type WithdrawalOutcome =
+  { ok: true; ordernum: string; amountFen: number; balanceFen: number } | { ok: false; reason: string };
+
+const refused = (reason: string): WithdrawalOutcome => ({ ok: false, reason });
+
+const CHINA_OFFSET_S = 8 * 3600;
+const DAY_S = 86400;
+
+/** Unix seconds of the start of the China-time day that holds `unix`. */
+export function chinaDayStart(unix: number): number {
+  return Math.floor((unix + CHINA_OFFSET_S) / DAY_S) * DAY_S - CHINA_OFFSET_S;
+}
+
+/** "TX" + the China time to the second + six random digits: unique in practice, and by constraint. */
+function newOrdernum(unix: number): string {
+  const stamp = chinaTimeText(unix).replace(/\D/g, '');
+  return `TX${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+const WAY_WORDS: Record<number, string> = {
+  [WithdrawalWay.alipay]: '支付宝',
+  [WithdrawalWay.wechat]: '微信',
+};
+
+/**
+ * Takes `cashnum` out of the balance to the bound account of the way: the debit and the
+ * withdrawal row are one transaction, and the balance and the day's count are read inside it, so
+ * requests at once (on any number of instances) can never spend a fen twice or pass the day's
+ * limit. The money waits in the row until the operator pays it out or gives it back.
+ */
+export async function requestWithdrawal(
+  deps: Deps,
+  userId: number,
+  request: { way: string; cashnum: string },
+): Promise<WithdrawalOutcome> {
+  const way = wayNamed(request.way);
+  if (way === null) return refused(WithdrawalRefusal.unknownWay);
+  const binding = await payoutBinding(deps.db, userId, way);
+  if (!binding) {
+    return refused(
+      way === WithdrawalWay.alipay ? WithdrawalRefusal.alipayNotBound : WithdrawalRefusal.wechatNotBound,
+    );
+  }
+  const amount = amountFen(request.cashnum);
+  if ('problem' in amount) return refused(WithdrawalRefusal[amount.problem]);
+  const rules = await withdrawalRules(deps.db);
+  if (amount.fen < rules.minFen) return refused(WithdrawalRefusal.belowMin(rules.minFen));
+
+  const now = unixSeconds(deps);
+  return writeTransaction(deps.db, async (trx) => {
+    const balance = await balanceFen({ db: trx }, userId);
+    if (amount.fen > balance) return refused(WithdrawalRefusal.overBalance(balance));
+    const today = await trx
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', chinaDayStart(now))
+      .executeTakeFirstOrThrow();
+    if (Number(today.n) >= rules.perDay) return refused(WithdrawalRefusal.dailyLimit(rules.perDay));
+
+    const ordernum = newOrdernum(now);
+    await trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: userId,
+        way,
+        account: binding.account,
+        legal_name: binding.legal_name,
+        amount_fen: amount.fen,
+        ordernum,
+        status: WithdrawalStatus.pending,
+        payout_ref: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    const debited = await addLedgerEntry(trx, {
+      userId,
+      amountFen: -amount.fen,
+      kind: WITHDRAWAL_KIND,
+      source: `${WITHDRAWAL_KIND}:${ordernum}`,
+      remark: `提现到${WAY_WORDS[way]} ${ordernum}`,
+      at: now,
+    });
+    // The number is new (its row was just inserted), so its debit can't exist already.
+    if (!debited) throw new Error(`the debit of withdrawal ${ordernum} exists already`);
+    return { ok: true, ordernum, amountFen: amount.fen, balanceFen: balance - amount.fen };
+  });
+}
+
+// --- The operator's payout review -------------------------------------------------------------
+
+export type WithdrawalReview =
+  | { status: typeof WithdrawalStatus.done; payoutRef: string }
+  | { status: typeof WithdrawalStatus.refused | typeof WithdrawalStatus.failed; reason: string };
+
+export interface ReviewOutcome {
+  /** False when the withdrawal was no longer pending (reviewed before, or by a run at the same time). */
+  changed: boolean;
+  /** The withdrawal as it stands now; undefined when there is none of that number. */
+  row: WithdrawalRow | undefined;
+  /** The amount given back to the balance by this review. */
+  returnedFen: number;
+}
+
+/**
+ * Ends a pending withdrawal: paid out, or refused or failed with the amount given back by a
+ * counter-entry. Only a pending row changes (a guarded update), and the counter-entry's source is
+ * unique: a review run twice, or twice at once, gives the money back exactly once.
+ */
+export async function reviewWithdrawal(
+  deps: Deps,
+  ordernum: string,
+  review: WithdrawalReview,
+): Promise<ReviewOutcome> {
+  const now = unixSeconds(deps);
+  return writeTransaction(deps.db, async (trx) => {
+    const changed = await trx
+      .updateTable('withdrawals')
+      .set({
+        status: review.status,
+        updated_at: now,
+        ...('payoutRef' in review ? { payout_ref: review.payoutRef } : { reason: review.reason }),
+      })
+      .where('ordernum', '=', ordernum)
+      .where('status', '=', WithdrawalStatus.pending)
+      .returningAll()
+      .executeTakeFirst();
+    if (!changed) {
+      const row = await trx
+        .selectFrom('withdrawals')
+        .selectAll()
+        .where('ordernum', '=', ordernum)
+        .executeTakeFirst();
+      return { changed: false, row, returnedFen: 0 };
+    }
+    let returnedFen = 0;
+    if (review.status !== WithdrawalStatus.done) {
+      const returned = await addLedgerEntry(trx, {
+        userId: changed.user_id,
+        amountFen: changed.amount_fen,
+        kind: WITHDRAWAL_RETURN_KIND,
+        source: `${WITHDRAWAL_RETURN_KIND}:${ordernum}`,
+        remark: `提现退回 ${ordernum}`,
+        at: now,
+      });
+      if (returned) returnedFen = changed.amount_fen;
+    }
+    return { changed: true, row: changed, returnedFen };
+  });
+}
+
+/** Withdrawals of one state for the operator, oldest first, with the user's phone number. */
+export async function withdrawalsForReview(db: Db, status: number | null, limit: number) {
+  let query = db
+    .selectFrom('withdrawals')
+    .leftJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select('users.tel')
+    .orderBy('withdrawals.id', 'asc')
+    .limit(limit);
+  if (status !== null) query = query.where('withdrawals.status', '=', status);
+  return query.execute();
 }

@@ -25,6 +25,7 @@ const modules = await Promise.all([
   import('./orders'),
   import('./earnings'),
   import('./withdrawal-records'),
+  import('./withdrawal'),
   import('./invitations'),
   import('./invite-page'),
   import('./account'),

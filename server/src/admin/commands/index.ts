@@ -14,6 +14,11 @@ const modules = await Promise.all([
   import('./notice-set'),
   import('./coupon-set'),
   import('./rewards-set'),
+  import('./payout-list'),
+  import('./payout-paid'),
+  import('./payout-refuse'),
+  import('./payout-fail'),
+  import('./payout-set'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);

@@ -1,0 +1,3 @@
+import { reviewCommand } from './payout-review';
+
+export default reviewCommand('paid');

@@ -1,0 +1,23 @@
+import { WITHDRAWAL_SETTINGS, withdrawalSettingProblem } from '../../domain/withdrawals';
+import { AdminInputError, positional, type AdminCommand } from '../command';
+
+export default {
+  name: 'payout:set',
+  usage: 'payout:set <setting> <value>',
+  summary: `change a withdrawal rule: ${Object.values(WITHDRAWAL_SETTINGS).join(', ')}`,
+  async run(args, ctx) {
+    const [name = '', raw = ''] = positional(args, ['setting', 'value']);
+    const value = raw.trim();
+    const known: string[] = Object.values(WITHDRAWAL_SETTINGS);
+    if (!known.includes(name))
+      throw new AdminInputError(`unknown setting ${name}; settings: ${known.join(', ')}`);
+    const problem = withdrawalSettingProblem(name, value);
+    if (problem) throw new AdminInputError(`${name} must be ${problem}`);
+    await ctx.db
+      .insertInto('settings')
+      .values({ name, value })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+      .execute();
+    ctx.out(`${name} = ${value}`);
+  },
+} satisfies AdminCommand;
