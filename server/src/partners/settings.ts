@@ -5,7 +5,7 @@ import { TOP_ENDPOINT } from './taobao-top';
 
 // Only node: imports here: the settings are read before anything else starts.
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 export const ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com/';
 export const ALIYUN_NUMBER_ENDPOINT = 'https://dypnsapi.aliyuncs.com/';
@@ -41,17 +41,17 @@ export interface PartnerSettings {
 
 export class SettingError extends Error {}
 
-const given = (value: string | undefined) =>
+export const given = (value: string | undefined) =>
   value === undefined || value.trim() === '' ? undefined : value.trim();
 
-function required(env: Env, name: string, why: string): string {
+export function required(env: Env, name: string, why: string): string {
   const value = given(env[name]);
   if (value === undefined) throw new SettingError(`${name} is not set (${why})`);
   return value;
 }
 
 /** A secret from `NAME`, or from the file that `NAME_FILE` names (so it need not sit in the environment). */
-function secret(env: Env, name: string, why: string): string {
+export function secret(env: Env, name: string, why: string): string {
   const file = given(env[`${name}_FILE`]);
   if (file !== undefined) {
     let value: string;
@@ -68,7 +68,7 @@ function secret(env: Env, name: string, why: string): string {
   return value;
 }
 
-function address(env: Env, name: string, fallback: string | undefined, why: string): string {
+export function address(env: Env, name: string, fallback: string | undefined, why: string): string {
   const value = given(env[name]) ?? fallback;
   if (value === undefined) throw new SettingError(`${name} is not set (${why})`);
   let url: URL;
@@ -106,7 +106,7 @@ function choice<T extends string>(
 
 const DEFAULT_TIMEOUT_MS = 8000;
 
-function timeout(env: Env): number {
+export function timeout(env: Env): number {
   const value = given(env.TALLOMI_PARTNER_TIMEOUT_MS);
   if (value === undefined) return DEFAULT_TIMEOUT_MS;
   const ms = Number(value);

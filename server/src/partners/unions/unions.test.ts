@@ -1,0 +1,549 @@
+import { createHash, createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UnionFailure, type UnionClient, type UnionGood, type UnionLink, type UnionName } from './common';
+import { douyinUnion } from './douyin';
+import { startFakeUnion, type FakeUnion, type UnionAnswer, type UnionRequest } from './fake-union';
+import { jdUnion } from './jd';
+import { pddUnion } from './pdd';
+import { taobaoUnion } from './taobao';
+
+const NOW = Date.parse('2026-12-23T02:00:00Z');
+const SECRET = 'test-secret';
+const CHINA_NOW = '2026-12-23 10:00:00';
+const TEN_MINUTES_S = 600;
+
+/** The documented sorted name+value MD5 rule, written out again here so the fake checks it independently. */
+function sortedMd5(params: Record<string, string>, secret: string): string {
+  const text = Object.keys(params)
+    .filter((name) => name !== 'sign')
+    .sort()
+    .map((name) => name + params[name])
+    .join('');
+  return createHash('md5')
+    .update(secret + text + secret)
+    .digest('hex')
+    .toUpperCase();
+}
+
+const chinaSeconds = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`) / 1000;
+
+function timeProblem(seconds: number): string | null {
+  return Number.isFinite(seconds) && Math.abs(seconds - NOW / 1000) <= TEN_MINUTES_S ? null : 'bad timestamp';
+}
+
+function deepSorted(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(deepSorted);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value)
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([k, v]) => [k, deepSorted(v)]),
+    );
+  return value;
+}
+
+interface UnionCase {
+  name: UnionName;
+  make(url: string, secret?: string, timeoutMs?: number): UnionClient;
+  /** Why the gateway would refuse the request by the documented rules, or null. */
+  refusal(request: UnionRequest): string | null;
+  method(request: UnionRequest): string;
+  business(request: UnionRequest): Record<string, unknown>;
+  ok(method: string, data: unknown): UnionAnswer;
+  refused(reason: string): UnionAnswer;
+  rateLimited: UnionAnswer;
+  searchMethod: string;
+  searchData: unknown;
+  searchParams: Record<string, unknown>;
+  found: Partial<UnionGood>;
+  linkMethod: string;
+  linkData: unknown;
+  /** Where the tracking tag sits in the link request. */
+  tagOf(business: Record<string, unknown>): unknown;
+  link: Partial<UnionLink>;
+  ordersMethod: string;
+  ordersData(page: number): unknown;
+  windowOf(business: Record<string, unknown>): unknown;
+  window: unknown;
+}
+
+const WINDOW = {
+  start: Date.parse('2026-12-23T00:00:00Z') / 1000,
+  end: Date.parse('2026-12-23T01:00:00Z') / 1000,
+};
+
+const topCase: UnionCase = {
+  name: 'taobao',
+  make: (url, secret = SECRET, timeoutMs = 2000) =>
+    taobaoUnion(
+      { credentials: { appKey: 'tb-key', appSecret: secret }, endpoint: url, adzoneId: '1234567', timeoutMs },
+      () => NOW,
+    ),
+  refusal({ form }) {
+    if (form.sign !== sortedMd5(form, SECRET)) return 'Invalid signature';
+    if (form.app_key !== 'tb-key' || form.v !== '2.0' || form.sign_method !== 'md5' || form.format !== 'json')
+      return 'Missing required arguments';
+    return timeProblem(chinaSeconds(form.timestamp ?? ''));
+  },
+  method: ({ form }) => form.method ?? '',
+  business: ({ form }) => form,
+  ok: (method, data) => ({
+    body: { [`${method.replace(/^taobao\./, '').replace(/\./g, '_')}_response`]: data },
+  }),
+  refused: (reason) => ({
+    body: { error_response: { code: 25, msg: reason, sub_code: 'isv.invalid-signature' } },
+  }),
+  rateLimited: {
+    body: {
+      error_response: {
+        code: 7,
+        msg: 'App Call Limited',
+        sub_code: 'accesscontrol.limited-by-app-access-count',
+        sub_msg: 'This ban will last for 1 more seconds',
+      },
+    },
+  },
+  searchMethod: 'taobao.tbk.dg.material.optional',
+  searchData: {
+    total_results: 1,
+    result_list: {
+      map_data: [
+        {
+          item_id: '6pQ4xKkJt3-aBcD',
+          title: '华为手机 Mate 70',
+          pict_url: '//img.alicdn.com/i1/p.jpg',
+          zk_final_price: '5499',
+          reserve_price: '5999.00',
+          coupon_amount: '100',
+          commission_rate: '1550',
+          volume: 2300,
+          shop_title: '华为官方旗舰店',
+          coupon_share_url: '//uland.taobao.com/coupon/edetail?e=abc',
+          url: '//s.click.taobao.com/t?e=abc',
+        },
+      ],
+    },
+  },
+  searchParams: { q: '手机', sort: 'total_sales_des', page_no: '2', page_size: '20', adzone_id: '1234567' },
+  found: {
+    goodsId: '6pQ4xKkJt3-aBcD',
+    picture: 'https://img.alicdn.com/i1/p.jpg',
+    listPriceFen: 599900,
+    couponFen: 10000,
+    priceFen: 539900,
+    commissionRate: 1550,
+    commissionFen: 83684,
+    sales: 2300,
+  },
+  // Taobao links are the union's own link of the good with the relation id added: no call.
+  linkMethod: '',
+  linkData: null,
+  tagOf: () => undefined,
+  link: { url: 'https://uland.taobao.com/coupon/edetail?e=abc&relationId=2871234567' },
+  ordersMethod: 'taobao.tbk.order.details.get',
+  ordersData: (page) => ({
+    data: {
+      has_next: page === 1,
+      page_no: page,
+      position_index: `pos-${page}`,
+      results: { publisher_order_dto: [{ trade_id: `tb-${page}`, tk_status: 12 }] },
+    },
+  }),
+  windowOf: (b) => [b.start_time, b.end_time, b.query_type],
+  window: ['2026-12-23 08:00:00', '2026-12-23 09:00:00', '4'],
+};
+
+const jdAnswerKey = (method: string) => `${method.replace(/\./g, '_')}_responce`;
+
+const jdCase: UnionCase = {
+  name: 'jd',
+  make: (url, secret = SECRET, timeoutMs = 2000) =>
+    jdUnion(
+      {
+        appKey: 'jd-key',
+        appSecret: secret,
+        endpoint: url,
+        positionId: '3003477075',
+        siteId: '4100',
+        timeoutMs,
+      },
+      () => NOW,
+    ),
+  refusal({ form }) {
+    if (form.sign !== sortedMd5(form, SECRET)) return 'sign error';
+    if (form.app_key !== 'jd-key' || form.v !== '1.0' || !form['360buy_param_json'])
+      return 'missing parameter';
+    return timeProblem(chinaSeconds(form.timestamp ?? ''));
+  },
+  method: ({ form }) => form.method ?? '',
+  business: ({ form }) => JSON.parse(form['360buy_param_json'] ?? '{}') as Record<string, unknown>,
+  ok: (method, data) => ({
+    body: {
+      [jdAnswerKey(method)]: {
+        code: '0',
+        [method.includes('promotion.') ? 'getResult' : 'queryResult']: JSON.stringify({
+          code: 200,
+          message: 'success',
+          ...(data as object),
+        }),
+      },
+    },
+  }),
+  refused: (reason) => ({ body: { error_response: { code: '19', zh_desc: reason, en_desc: reason } } }),
+  rateLimited: { status: 429, body: {} },
+  searchMethod: 'jd.union.open.goods.query',
+  searchData: {
+    totalCount: 1,
+    data: [
+      {
+        skuId: 100012043978,
+        skuName: '小米 Redmi K80 手机',
+        materialUrl: 'item.jd.com/100012043978.html',
+        imageInfo: { imageList: [{ url: 'https://img14.360buyimg.com/p.jpg' }] },
+        priceInfo: { price: 2499, lowestCouponPrice: 2399 },
+        commissionInfo: { commission: 47.98, commissionShare: 2 },
+        couponInfo: { couponList: [{ discount: 100, link: 'https://coupon.m.jd.com/x', isBest: 1 }] },
+        inOrderCount30Days: 5000,
+        shopInfo: { shopName: '小米京东自营旗舰店' },
+      },
+    ],
+  },
+  searchParams: {
+    goodsReqDTO: {
+      keyword: '手机',
+      pageIndex: 2,
+      pageSize: 20,
+      sortName: 'inOrderCount30Days',
+      sort: 'desc',
+    },
+  },
+  found: {
+    goodsId: '100012043978',
+    listPriceFen: 249900,
+    priceFen: 239900,
+    couponFen: 10000,
+    commissionRate: 200,
+    commissionFen: 4798,
+    sales: 5000,
+  },
+  linkMethod: 'jd.union.open.promotion.bysubunionid.get',
+  linkData: { data: { clickURL: 'https://union-click.jd.com/jdc?e=1', shortURL: 'https://u.jd.com/AbCdEf' } },
+  tagOf: (b) => (b.promotionCodeReq as Record<string, unknown>).subUnionId,
+  link: { url: 'https://u.jd.com/AbCdEf' },
+  ordersMethod: 'jd.union.open.order.row.query',
+  ordersData: (page) => ({
+    hasMore: page === 1,
+    data: [{ orderId: 3000 + page, skuId: 1, goodsInfo: { imageUrl: 'https://img/x.jpg' } }],
+  }),
+  windowOf: (b) => {
+    const req = b.orderReq as Record<string, unknown>;
+    return [req.startTime, req.endTime, req.type];
+  },
+  window: ['2026-12-23 08:00:00', '2026-12-23 09:00:00', 3],
+};
+
+const pddCase: UnionCase = {
+  name: 'pdd',
+  make: (url, secret = SECRET, timeoutMs = 2000) =>
+    pddUnion(
+      { clientId: 'pdd-id', clientSecret: secret, endpoint: url, pid: '1234567_89012345', timeoutMs },
+      () => NOW,
+    ),
+  refusal({ form }) {
+    if (form.sign !== sortedMd5(form, SECRET)) return 'sign error';
+    if (form.client_id !== 'pdd-id' || form.data_type !== 'JSON' || !form.type) return 'missing parameter';
+    return timeProblem(Number(form.timestamp));
+  },
+  method: ({ form }) => form.type ?? '',
+  business: ({ form }) => form,
+  ok: (method, data) => {
+    const keys: Record<string, string> = {
+      'pdd.ddk.goods.search': 'goods_search_response',
+      'pdd.ddk.goods.promotion.url.generate': 'goods_promotion_url_generate_response',
+      'pdd.ddk.order.list.increment.get': 'order_list_get_response',
+    };
+    return { body: { [keys[method] ?? 'unknown_response']: data } };
+  },
+  refused: (reason) => ({
+    body: { error_response: { error_code: 10019, error_msg: reason, request_id: 'r1' } },
+  }),
+  rateLimited: {
+    body: {
+      error_response: { error_code: 70031, error_msg: '调用过于频繁，请调整调用频率', request_id: 'r2' },
+    },
+  },
+  searchMethod: 'pdd.ddk.goods.search',
+  searchData: {
+    total_count: 1,
+    goods_list: [
+      {
+        goods_sign: 'Y9b2_xYzAbC',
+        goods_name: '维达抽纸 24包',
+        goods_thumbnail_url: 'https://img.pddpic.com/t.jpg',
+        min_group_price: 2990,
+        min_normal_price: 3990,
+        coupon_discount: 500,
+        has_coupon: true,
+        promotion_rate: 200,
+        sales_tip: '10万+',
+        mall_name: '维达旗舰店',
+      },
+    ],
+  },
+  searchParams: { keyword: '手机', page: '2', page_size: '20', sort_type: '6', pid: '1234567_89012345' },
+  found: {
+    goodsId: 'Y9b2_xYzAbC',
+    listPriceFen: 3990,
+    couponFen: 500,
+    priceFen: 2490,
+    commissionRate: 2000,
+    commissionFen: 498,
+    sales: 100000,
+  },
+  linkMethod: 'pdd.ddk.goods.promotion.url.generate',
+  linkData: {
+    goods_promotion_url_list: [
+      {
+        url: 'https://mobile.yangkeduo.com/duo_coupon_landing.html?goods_sign=Y9b2_xYzAbC',
+        short_url: 'https://p.pinduoduo.com/AbCd',
+        mobile_short_url: 'https://p.pinduoduo.com/AbCd',
+        schema_url: 'pinduoduo://com.xunmeng.pinduoduo/duo_coupon_landing.html?goods_sign=Y9b2_xYzAbC',
+      },
+    ],
+  },
+  tagOf: (b) => JSON.parse(String(b.custom_parameters)) as unknown,
+  link: {
+    url: 'https://p.pinduoduo.com/AbCd',
+    schemaUrl: 'pinduoduo://com.xunmeng.pinduoduo/duo_coupon_landing.html?goods_sign=Y9b2_xYzAbC',
+  },
+  ordersMethod: 'pdd.ddk.order.list.increment.get',
+  // A full page (100 rows) has a next one; a shorter one is the last.
+  ordersData: (page) => ({
+    order_list: Array.from({ length: page === 1 ? 100 : 3 }, (_, i) => ({ order_sn: `p${page}-${i}` })),
+  }),
+  windowOf: (b) => [b.start_update_time, b.end_update_time],
+  window: [String(WINDOW.start), String(WINDOW.end)],
+};
+
+const douyinCase: UnionCase = {
+  name: 'douyin',
+  make: (url, secret = SECRET, timeoutMs = 2000) =>
+    douyinUnion(
+      {
+        appKey: 'dy-key',
+        appSecret: secret,
+        accessToken: 'dy-token',
+        endpoint: url,
+        pid: 'dy_1_2_3',
+        timeoutMs,
+      },
+      () => NOW,
+    ),
+  refusal({ query, body, path }) {
+    const { app_key: appKey, method = '', timestamp = '', v, sign } = query;
+    if (path !== `/${method.replace(/\./g, '/')}`) return 'method and path differ';
+    if (body !== JSON.stringify(deepSorted(JSON.parse(body)))) return 'param_json keys not sorted';
+    const text = `${SECRET}app_key${appKey}method${method}param_json${body}timestamp${timestamp}v${v}${SECRET}`;
+    if (sign !== createHmac('sha256', SECRET).update(text).digest('hex')) return 'sign error';
+    if (
+      appKey !== 'dy-key' ||
+      v !== '2' ||
+      query.sign_method !== 'hmac-sha256' ||
+      query.access_token !== 'dy-token'
+    )
+      return 'missing parameter';
+    return timeProblem(chinaSeconds(timestamp));
+  },
+  method: ({ query }) => query.method ?? '',
+  business: ({ body }) => JSON.parse(body) as Record<string, unknown>,
+  ok: (_method, data) => ({ body: { code: 10000, msg: 'success', data, log_id: 'l1' } }),
+  refused: (reason) => ({
+    body: { code: 40004, msg: '参数错误', sub_code: 'isv.parameter-invalid', sub_msg: reason },
+  }),
+  rateLimited: {
+    body: { code: 50002, msg: '服务繁忙', sub_code: 'isv.access-limited', sub_msg: '访问太频繁' },
+  },
+  searchMethod: 'buyin.kolMaterialsProductsSearch',
+  searchData: {
+    total: 1,
+    products: [
+      {
+        product_id: '3612345678901234567',
+        title: '三只松鼠坚果礼盒',
+        cover: 'https://p3-aio.ecombdimg.com/c.jpg',
+        price: 9900,
+        coupon_price: 7900,
+        cos_ratio: 20,
+        cos_fee: 1580,
+        sales: 12000,
+        shop_name: '三只松鼠官方旗舰店',
+        first_cid: 20028,
+        detail_url: 'https://haohuo.jinritemai.com/views/product/detail?id=3612345678901234567',
+      },
+    ],
+  },
+  searchParams: { title: '手机', sort_type: 1, page: 2, page_size: 20 },
+  found: {
+    goodsId: '3612345678901234567',
+    listPriceFen: 9900,
+    priceFen: 7900,
+    couponPriceFen: 7900,
+    commissionRate: 2000,
+    commissionFen: 1580,
+    firstCid: 20028,
+  },
+  linkMethod: 'buyin.doukeProductShare',
+  linkData: {
+    dy_zlink: 'https://z.douyin.com/AbC',
+    dy_deeplink: 'snssdk1128://ec_goods_detail?id=1',
+    dy_password: '8.76 复制打开抖音',
+  },
+  tagOf: (b) => [b.external_info, b.pid],
+  link: {
+    url: 'https://z.douyin.com/AbC',
+    schemaUrl: 'snssdk1128://ec_goods_detail?id=1',
+    shareText: '8.76 复制打开抖音',
+  },
+  ordersMethod: 'buyin.doukeOrderAds',
+  ordersData: (page) => ({
+    cursor: page === 1 ? 'c-2' : '0',
+    orders: Array.from({ length: page === 1 ? 100 : 1 }, (_, i) => ({ order_id: `d${page}-${i}` })),
+  }),
+  windowOf: (b) => [b.start_time, b.end_time, b.time_type],
+  window: ['2026-12-23 08:00:00', '2026-12-23 09:00:00', 'update'],
+};
+
+const cases = [topCase, jdCase, pddCase, douyinCase];
+
+let fake: FakeUnion;
+/** Answers by API method; the documented rule is checked first on every request. */
+let answers: Record<string, (request: UnionRequest) => UnionAnswer> = {};
+let current: UnionCase = topCase;
+
+beforeAll(async () => {
+  fake = await startFakeUnion((request) => {
+    const refusal = current.refusal(request);
+    if (refusal) return current.refused(refusal);
+    const answer = answers[current.method(request)];
+    return answer ? answer(request) : current.refused('unknown method');
+  });
+});
+afterAll(() => fake.close());
+
+function use(union: UnionCase, byMethod: Record<string, (request: UnionRequest) => UnionAnswer>) {
+  current = union;
+  answers = byMethod;
+  fake.received.length = 0;
+}
+
+describe.each(cases)('the $name union client', (union) => {
+  it('searches by keyword, sort and page with the documented signature, and maps the goods', async () => {
+    use(union, { [union.searchMethod]: () => union.ok(union.searchMethod, union.searchData) });
+    const goods = await union
+      .make(fake.url)
+      .search({ keyword: '手机', sort: 'sales', page: 2, pageSize: 20 });
+    expect(goods).toHaveLength(1);
+    expect(goods[0]).toMatchObject(union.found);
+    expect(union.business(fake.received[0]!)).toMatchObject(union.searchParams);
+  });
+
+  it('converts a good into a link that carries the user’s tracking tag', async () => {
+    use(union, {
+      [union.searchMethod]: () => union.ok(union.searchMethod, union.searchData),
+      [union.linkMethod]: () => union.ok(union.linkMethod, union.linkData),
+    });
+    const client = union.make(fake.url);
+    const [good] = await client.search({ keyword: '手机', sort: 'relevance', page: 1, pageSize: 20 });
+    const link = await client.link(good!, union.name === 'taobao' ? '2871234567' : 'tUser123');
+    expect(link).toMatchObject(union.link);
+    if (union.linkMethod) {
+      const request = fake.received.find((r) => union.method(r) === union.linkMethod)!;
+      expect(JSON.stringify(union.tagOf(union.business(request)))).toContain('tUser123');
+    }
+  });
+
+  it('reads the order report of one window page by page', async () => {
+    use(union, {
+      [union.ordersMethod]: () => {
+        const seen = fake.received.filter((r) => union.method(r) === union.ordersMethod).length;
+        return union.ok(union.ordersMethod, union.ordersData(seen));
+      },
+    });
+    const client = union.make(fake.url);
+    const first = await client.orders(WINDOW, null);
+    expect(first.next).not.toBeNull();
+    const second = await client.orders(WINDOW, first.next);
+    expect(second.next).toBeNull();
+    expect(first.rows.length + second.rows.length).toBeGreaterThan(1);
+    const [one, two] = fake.received.map((r) => union.business(r));
+    expect(union.windowOf(one!)).toEqual(union.window);
+    expect(union.windowOf(two!)).toEqual(union.window);
+    // The second request asks for the page after the first, not the first again.
+    expect(JSON.stringify(two)).not.toEqual(JSON.stringify(one));
+  });
+
+  it.each([
+    ['an error body', 'refused', (u: UnionCase) => u.refused('invalid parameter')],
+    ['a rate-limit body', 'rate-limited', (u: UnionCase) => u.rateLimited],
+  ])('answers %s with a %s failure, asked once', async (_case, kind, answer) => {
+    use(union, { [union.searchMethod]: () => answer(union) });
+    const failure = await union
+      .make(fake.url)
+      .search({ keyword: '手机', sort: 'relevance', page: 1, pageSize: 20 })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnionFailure);
+    expect(failure).toMatchObject({ union: union.name, kind });
+    expect(fake.received).toHaveLength(1);
+  });
+
+  it('is refused by the gateway when signed with the wrong secret', async () => {
+    use(union, { [union.searchMethod]: () => union.ok(union.searchMethod, union.searchData) });
+    const failure = await union
+      .make(fake.url, 'wrong-secret')
+      .search({ keyword: '手机', sort: 'relevance', page: 1, pageSize: 20 })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: 'refused' });
+  });
+
+  it('tries a gateway that does not answer once more, then reports it unreachable', async () => {
+    use(union, { [union.searchMethod]: () => 'hang' });
+    const failure = await union
+      .make(fake.url, SECRET, 150)
+      .search({ keyword: '手机', sort: 'relevance', page: 1, pageSize: 20 })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ union: union.name, kind: 'unreachable' });
+    expect(fake.received).toHaveLength(2);
+  });
+});
+
+describe('share texts', () => {
+  it('turns a Taobao token into the good through the token API, and leaves plain text alone', async () => {
+    use(topCase, {
+      'taobao.tbk.tpwd.convert': (request) =>
+        request.form.password_content === '￥AbCdEf12345￥'
+          ? topCase.ok('taobao.tbk.tpwd.convert', {
+              data: { num_iid: '6pQ4xKkJt3-aBcD', click_url: 'https://s.click.taobao.com/x' },
+            })
+          : topCase.refused('isv.tpwd-invalid'),
+    });
+    const client = topCase.make(fake.url);
+    await expect(client.parseShare!('【淘宝】好东西 ￥AbCdEf12345￥ 打开手机淘宝')).resolves.toEqual({
+      goodsId: '6pQ4xKkJt3-aBcD',
+    });
+    await expect(client.parseShare!('just some words')).resolves.toBeNull();
+    expect(fake.received).toHaveLength(1);
+  });
+
+  it('resolves a Pinduoduo promotion link through the union search', async () => {
+    use(pddCase, { 'pdd.ddk.goods.search': () => pddCase.ok('pdd.ddk.goods.search', pddCase.searchData) });
+    const found = await pddCase.make(fake.url).parseShare!('拼多多 https://p.pinduoduo.com/AbCd 快来');
+    expect(found).toEqual({ goodsId: 'Y9b2_xYzAbC' });
+    expect(fake.received[0]!.form.keyword).toBe('https://p.pinduoduo.com/AbCd');
+  });
+});
+
+describe('time-stamps', () => {
+  it('are China time as the gateways expect', () => {
+    expect(chinaSeconds(CHINA_NOW)).toBe(NOW / 1000);
+  });
+});
