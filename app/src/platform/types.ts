@@ -159,10 +159,17 @@ export interface ShareFacility {
   systemShare(content: { title?: string; text?: string; url?: string }): Promise<void>;
 }
 
+/** What a WeChat sign-in yields; the withdrawal binding takes only the open id. */
+export interface WeChatLogin {
+  openid: string;
+  nickname?: string;
+  headimgurl?: string;
+}
+
 export interface WeChatFacility {
   isOffered(): Promise<boolean>;
-  /** Signs in with WeChat and yields the user's open id. */
-  login(): Promise<{ openid: string; nickname?: string; headimgurl?: string }>;
+  /** Signs in with WeChat and yields the user's open id; rejects when the user declines or WeChat is absent. */
+  login(): Promise<WeChatLogin>;
 }
 
 export interface CarrierFacility {

@@ -13,6 +13,8 @@ export class FakeUi implements UiFacility {
   readonly alerts: string[] = [];
   loadingShown = false;
   loadingCount = 0;
+  /** The text of each loading indicator shown ('' when it had none). */
+  loadingTexts: string[] = [];
   keyboardHidden = 0;
 
   toast(text: string, options: ToastOptions = {}): void {
@@ -38,9 +40,10 @@ export class FakeUi implements UiFacility {
     return Promise.resolve();
   }
 
-  showLoading(): void {
+  showLoading(text?: string): void {
     this.loadingShown = true;
     this.loadingCount++;
+    this.loadingTexts.push(text ?? '');
   }
 
   hideLoading(): void {

@@ -8,6 +8,7 @@ import type {
   SplashAdUnit,
   StoredValue,
   TaobaoResult,
+  WeChatLogin,
   WebViewEvents,
   WebViewPlace,
 } from '../types';
@@ -62,6 +63,8 @@ export interface FakePlatform extends Platform {
     answers: Partial<Record<'init' | 'login' | 'qdByhide', TaobaoResult[]>>;
     calls: string[];
   };
+  /** What the next WeChat sign-ins yield, one each (an Error rejects); none left rejects as not installed. */
+  wechat: Platform['wechat'] & { logins: (WeChatLogin | Error)[]; loginCalls: number };
   audio: FakeAudio;
   emitNetwork(status: NetworkStatus): void;
   /** The splash advertisements asked for. */
@@ -170,8 +173,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     wechat: {
-      isOffered: () => Promise.resolve(false),
-      login: () => Promise.reject(new Error('WeChat is not installed')),
+      logins: [],
+      loginCalls: 0,
+      isOffered: () => Promise.resolve(platform.wechat.logins.length > 0),
+      login: () => {
+        platform.wechat.loginCalls++;
+        const next = platform.wechat.logins.shift() ?? new Error('WeChat is not installed');
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
     },
     carrier: {
       isOffered: () => Promise.resolve(false),

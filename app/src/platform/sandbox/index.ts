@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { sandboxCarrier } from './carrier';
 import { sandboxTaobao } from './taobao';
+import { sandboxWeChat } from './wechat';
 
 /**
  * The demo build: the browser platform with simulated partner SDKs (carrier one-tap, WeChat,
@@ -12,5 +13,6 @@ export function withSandbox(platform: Platform): Platform {
     ...platform,
     taobao: sandboxTaobao(platform),
     carrier: sandboxCarrier(platform),
+    wechat: sandboxWeChat(platform),
   };
 }
