@@ -11,6 +11,7 @@ import type { InvitationTables } from './tables/invitations';
 import type { RedPacketTables } from './tables/red-packets';
 import type { WithdrawalTables } from './tables/withdrawals';
 import type { PayoutBindingTables } from './tables/payout-bindings';
+import type { UnionPullTables } from './tables/union-pulls';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -25,4 +26,5 @@ export type Database = CoreTables &
   FuelTables &
   WithdrawalTables &
   PayoutBindingTables &
+  UnionPullTables &
   DocumentTables;

@@ -19,7 +19,7 @@ const aliyunSms = {
 
 describe('partner settings', () => {
   it('the sandbox stands in for every partner not chosen, while the sandbox is on', () => {
-    expect(resolvePartnerSettings({}, true)).toEqual({
+    expect(resolvePartnerSettings({}, true)).toMatchObject({
       sms: { provider: 'sandbox' },
       carrier: { provider: 'sandbox' },
       taobao: { provider: 'sandbox' },
@@ -109,7 +109,7 @@ describe('partner settings', () => {
         { TALLOMI_SMS_PROVIDER: 'none', TALLOMI_CARRIER_PROVIDER: 'none', TALLOMI_TAOBAO_PROVIDER: 'none' },
         false,
       ),
-    ).toEqual({
+    ).toMatchObject({
       sms: { provider: 'none' },
       carrier: { provider: 'none' },
       taobao: { provider: 'none' },

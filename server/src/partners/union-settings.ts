@@ -1,5 +1,5 @@
 import { TOP_ENDPOINT } from './taobao-top';
-import { address, given, required, secret, SettingError, timeout, type Env } from './settings';
+import { address, given, required, secret, SettingError, timeout, type Env } from './setting-readers';
 import type { UnionName } from './unions/common';
 import { DOUYIN_ENDPOINT, type DouyinUnionSettings } from './unions/douyin';
 import { JD_ENDPOINT, type JdUnionSettings } from './unions/jd';

@@ -8,6 +8,7 @@ import { defineAction } from '../http/action';
 import { envelope, ResultCode } from '../http/envelope';
 import { decimal, integer, optional, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
+import { unionDouyinReply } from './union-goods';
 
 export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineAction(
@@ -27,6 +28,8 @@ export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): voi
         ? body.search_type!
         : DouyinSort.default;
       const { offset, limit } = clampPaging(body.page, body.page_size);
+      const viaUnion = unionDouyinReply(ctx, request, { firstCid: body.first_cids, sort, offset, limit });
+      if (viaUnion) return viaUnion;
       const goods = await catalogue(ctx).douyinGoods({ firstCid: body.first_cids, sort, offset, limit });
       const origin = publicOrigin(request);
       return envelope(ResultCode.ok, '获取成功', {

@@ -12,6 +12,7 @@ import { goodsPictureSvg } from '../media/goods-picture';
 import { storefrontRoutes } from '../sandbox/storefront';
 import { DEMO_CATALOGUE_SIZE } from '../domain/catalogue/demo-goods';
 import { clampPaging, isPlatformCode } from '../domain/catalogue/paging';
+import { unionSearchReply } from './union-goods';
 
 export const GoodsMessages = {
   noKeyword: '请输入搜索关键词',
@@ -40,6 +41,8 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
       if (!isPlatformCode(platform)) return envelope(ResultCode.refused, GoodsMessages.badPlatform);
       const sort = Object.values(SearchSort).includes(body.sort as never) ? body.sort! : SearchSort.relevance;
       const { offset, limit } = clampPaging(body.page, body.limit);
+      const viaUnion = unionSearchReply(ctx, request, platform, { keyword, sort, offset, limit });
+      if (viaUnion) return viaUnion;
       const goods = await catalogue(ctx).search({ keyword, platform, sort, offset, limit });
       const origin = publicOrigin(request);
       return envelope(ResultCode.ok, GoodsMessages.found, {

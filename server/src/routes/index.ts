@@ -31,6 +31,7 @@ const modules = await Promise.all([
   import('./account'),
   import('./red-packets'),
   import('./career'),
+  import('./unions'),
 ]);
 
 export const routeModules: RouteModule[] = modules.map((module) => module.default);

@@ -19,6 +19,7 @@ import { defineAction } from '../http/action';
 import { envelope, ResultCode } from '../http/envelope';
 import { integer, text, type Field, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
+import { unionGoodsLinkReply, unionTransferReply } from './union-goods';
 
 export const LinkMessages = {
   issued: '获取成功',
@@ -61,6 +62,8 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
     { auth: 'user', body: { goodsid: goodsId, source: integer } satisfies SpecFor<GoodsLinkRequest> },
     async ({ goodsid, source }, request, user) => {
       if (!isPlatformCode(source)) return envelope(ResultCode.refused, LinkMessages.badPlatform);
+      const viaUnion = unionGoodsLinkReply(ctx, request, user, source, goodsid, 'authorise');
+      if (viaUnion) return viaUnion;
       const good = await catalogue(ctx).find(source, goodsid);
       if (!good) return envelope(ResultCode.refused, LinkMessages.noGood);
       const link = await userLink(ctx, request, user, good);
@@ -82,6 +85,8 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
     async ({ goodsid, source }, request, user) => {
       const platform = platformOfSource(source);
       if (platform === null) return envelope(ResultCode.refused, LinkMessages.badPlatform);
+      const viaUnion = unionGoodsLinkReply(ctx, request, user, platform, goodsid, 'refuse');
+      if (viaUnion) return viaUnion;
       const good = await catalogue(ctx).find(platform, goodsid);
       if (!good) return envelope(ResultCode.refused, LinkMessages.noGood);
       const link = await userLink(ctx, request, user, good);
@@ -97,6 +102,8 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
     'newapi/gettransferlink',
     { auth: 'user', body: { content: text } satisfies SpecFor<TransferLinkRequest> },
     async ({ content }, request, user) => {
+      const viaUnion = await unionTransferReply(ctx, request, user, content);
+      if (viaUnion) return viaUnion;
       const good = await detectedGood(ctx, content);
       if (!good) return envelope(ResultCode.taobaoAuthNeeded, LinkMessages.notDetected);
       const origin = publicOrigin(request);

@@ -10,6 +10,7 @@ const modules = await Promise.all([
   import('./appset-show'),
   import('./orders-import'),
   import('./orders-settle'),
+  import('./orders-pull'),
   import('./doc-set'),
   import('./notice-set'),
   import('./coupon-set'),

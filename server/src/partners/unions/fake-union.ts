@@ -17,7 +17,8 @@ export type UnionAnswer = { status?: number; body: unknown } | 'hang';
 export interface FakeUnion {
   url: string;
   received: UnionRequest[];
-  answer: (request: UnionRequest) => UnionAnswer;
+  /** May answer later: a promise holds the reply until it settles. */
+  answer: (request: UnionRequest) => UnionAnswer | Promise<UnionAnswer>;
   close(): Promise<void>;
 }
 
@@ -40,10 +41,11 @@ export async function startFakeUnion(answer: FakeUnion['answer']): Promise<FakeU
         body,
       };
       fake.received.push(received);
-      const reply = fake.answer(received);
-      if (reply === 'hang') return void hanging.add(request);
-      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(reply.body));
+      void Promise.resolve(fake.answer(received)).then((reply) => {
+        if (reply === 'hang') return void hanging.add(request);
+        response.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(reply.body));
+      });
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

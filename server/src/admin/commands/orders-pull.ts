@@ -1,0 +1,70 @@
+import { pullUnionOrders, unionCursors } from '../../domain/order-pull';
+import { SettingError } from '../../partners/setting-readers';
+import { topTimestamp } from '../../partners/taobao-top';
+import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
+import { liveUnions } from '../../partners/unions/index';
+import type { UnionName } from '../../partners/unions/common';
+import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+
+/** Exit status when a union failed part way: what was pulled stays, the rest waits for the next pull. */
+const PARTLY_PULLED = 2;
+
+const chinaTime = (seconds: number) => topTimestamp(seconds * 1000);
+
+export default {
+  name: 'orders:pull',
+  usage: 'orders:pull [--union taobao|jd|pdd|douyin]',
+  summary:
+    "pull the live unions' order reports now (the unions of the server's settings), then show each union's cursor",
+  async run(args, ctx) {
+    const { union } = parseOptions(args, [], ['union']);
+    if (union !== undefined && !(UNION_NAMES as readonly string[]).includes(union))
+      throw new AdminInputError(`--union must be one of ${UNION_NAMES.join(', ')}: ${union}`);
+    let settings;
+    try {
+      settings = resolveUnionSettings(process.env, false);
+    } catch (error) {
+      if (error instanceof SettingError) throw new AdminInputError(error.message);
+      throw error;
+    }
+    const clients = [...liveUnions(settings, ctx.now).values()].filter((c) => !union || c.union === union);
+    let status = 0;
+    if (clients.length === 0) {
+      ctx.out(
+        union
+          ? `the ${union} union is not live: its settings are not given`
+          : 'no union is live: their settings are not given',
+      );
+    }
+    for (const client of clients) {
+      const summary = await pullUnionOrders(ctx, client, { lookbackSeconds: settings.pull.lookbackSeconds });
+      ctx.out(
+        `${client.union}: ${summary.windows} windows, ${summary.pages} pages, ${summary.rows} rows: ` +
+          `${summary.inserted} new, ${summary.updated} changed, ${summary.unchanged} unchanged, ${summary.skipped} skipped`,
+      );
+      for (const problem of summary.problems.slice(0, 20)) ctx.out(`  ${problem}`);
+      if (summary.failure) {
+        ctx.out(`  stopped: ${summary.failure}; the next pull goes on from there`);
+        status = PARTLY_PULLED;
+      }
+    }
+    const cursors = await unionCursors(ctx);
+    for (const name of UNION_NAMES) {
+      const cursor = cursors.find((c) => c.union === (name as UnionName));
+      if (!cursor) {
+        ctx.out(`cursor ${name}: never pulled`);
+        continue;
+      }
+      ctx.out(
+        `cursor ${name}: pulled to ${chinaTime(cursor.pulledTo)}, claimed to ${chinaTime(cursor.claimedTo)}`,
+      );
+      for (const open of cursor.open) {
+        const state = open.leased ? 'being pulled' : 'waiting to be taken up again';
+        ctx.out(
+          `  window ${chinaTime(open.start)} - ${chinaTime(open.end)}: ${open.rows} rows so far, ${state}`,
+        );
+      }
+    }
+    return status;
+  },
+} satisfies AdminCommand;
