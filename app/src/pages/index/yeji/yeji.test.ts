@@ -112,6 +112,8 @@ describe('performance screen', () => {
   ])('with cash_btn %j the withdraw control toasts %j and the stack ends %j', async (cash, toasts, stack) => {
     const { t, screen } = await performance(none);
     t.app.globalData.appset = { cash_btn: cash };
+    // The way screen fetches the settings of its own.
+    t.server.on('appset/getappset', { code: 200, msg: '', data: { sys_btn: 1, cash_btn: cash } });
     screen.tocash();
     await flush();
     expect(t.ui.toastTexts()).toEqual(toasts);

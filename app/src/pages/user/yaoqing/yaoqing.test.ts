@@ -162,6 +162,8 @@ describe('invitation screen', () => {
     [{ cash_btn: '1' }, ['/pages/user/yaoqing', '/pages/user/cash'], undefined],
   ])('withdrawing with %j', async (appset, routes, toast) => {
     const { t, page } = await invitation(yaodata(), appset);
+    // The way screen fetches the settings of its own.
+    t.server.on('appset/getappset', { code: 200, msg: '', data: { sys_btn: 1, ...appset } });
     page.tocash();
     await flush();
     expect(t.routes()).toEqual(routes);
