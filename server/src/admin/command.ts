@@ -10,7 +10,8 @@ export interface AdminCommand {
   /** One line: the command with its arguments, e.g. `user:show --tel <phone>`. */
   usage: string;
   summary: string;
-  run(args: string[], ctx: AdminContext): Promise<void>;
+  /** Resolves with nothing (exit status 0) or the exit status the outcome calls for. */
+  run(args: string[], ctx: AdminContext): Promise<void | number>;
 }
 
 /** Bad input from the operator: printed with the command's usage, exit status 1. */

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerTrackingId } from '../domain/tracking';
 import { setAppSetValue } from '../domain/settings';
 import { adminContext, startTestServer, type TestServer } from '../testing';
-import type { AdminContext } from './command';
-import ordersImport from './commands/orders-import';
+import type { AdminCommand, AdminContext } from './command';
+import ordersImport, { ImportExit } from './commands/orders-import';
 import ordersSettle from './commands/orders-settle';
 import userShow from './commands/user-show';
 
@@ -25,11 +25,41 @@ function feed(name: string, ...lines: string[]): string {
   return file;
 }
 
-async function run(command: typeof ordersImport, ...args: string[]): Promise<string> {
+let status: number;
+
+async function run(command: AdminCommand, ...args: string[]): Promise<string> {
   output.length = 0;
-  await command.run(args, ctx);
+  status = (await command.run(args, ctx)) ?? 0;
   return output.join('\n');
 }
+
+function jsonFeed(name: string, rows: unknown): string {
+  const file = join(dir, name);
+  writeFileSync(file, typeof rows === 'string' ? rows : JSON.stringify(rows));
+  return file;
+}
+
+const ownRow = (fields: Record<string, unknown> = {}) => ({
+  platform: 1,
+  order_no: 'J-1',
+  tracking_id: 'tOwn1',
+  title: '耳机',
+  pay_price: '199.00',
+  commission: '20.00',
+  pay_time: '2025-11-01 10:00:00',
+  state: 'paid',
+  ...fields,
+});
+
+const orderCount = async () =>
+  Number(
+    (
+      await ctx.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -83,6 +113,88 @@ describe('orders:import', () => {
       'unknown format ebay',
     );
     await expect(run(ordersImport, '--file', join(dir, 'missing.csv'))).rejects.toThrow('cannot read');
+  });
+});
+
+describe('orders:import refuses unsound values', () => {
+  it.each([
+    [
+      'an amount beyond a million yuan',
+      { pay_price: '99999999999999999999.99' },
+      'pay_price is beyond 1000000 yuan',
+    ],
+    [
+      'an amount written as a huge JSON number',
+      { commission: 4e21 },
+      'commission is a number too large to be exact',
+    ],
+    ['a negative amount', { commission: '-5.00' }, 'commission must not be negative'],
+    [
+      'a day that does not exist',
+      { pay_time: '2026-02-31 10:00:00' },
+      'pay_time is not a real date and time',
+    ],
+    [
+      'an hour that does not exist',
+      { pay_time: '2025-11-01 25:00:00' },
+      'pay_time is not a real date and time',
+    ],
+    ['pay_time 0', { pay_time: 0 }, 'pay time 1970-01-01 08:00:00 is before 2015'],
+    ['a pay time years ahead', { pay_time: '2099-01-01 00:00:00' }, 'is in the future'],
+    [
+      'an object as order number',
+      { order_no: { id: 1 } },
+      'order_no must be text or a number, not an object',
+    ],
+    ['an order number too large to be exact', { order_no: 2 ** 53 + 2 }, 'too large to be exact'],
+    ['a risk flag that is no flag', { is_risk: 'maybe' }, 'is_risk must be 1 or 0'],
+  ])(
+    '%s: the whole feed is refused with the row and reason, nothing written',
+    async (_case, fields, reason) => {
+      const file = jsonFeed('bad.json', [ownRow({ order_no: 'GOOD-1' }), ownRow(fields)]);
+      const text = await run(ordersImport, '--file', file);
+      expect(status).toBe(ImportExit.refused);
+      expect(text).toContain('2 rows: refused, nothing imported: 1 bad rows');
+      expect(output.find((out) => out.startsWith('row 2 bad: '))).toContain(reason);
+      expect(await orderCount()).toBe(0);
+    },
+  );
+
+  it('lists every row of a list of non-objects instead of reporting 0 rows', async () => {
+    const text = await run(ordersImport, '--file', jsonFeed('junk.json', [1, 'x', null, [ownRow()]]));
+    expect(status).toBe(ImportExit.refused);
+    expect(text).toContain('4 rows: refused');
+    expect(output.filter((out) => /^row [1-4] bad: not an object/.test(out))).toHaveLength(4);
+  });
+
+  it('with --skip-bad imports the sound rows, lists the bad ones and says so in its exit status', async () => {
+    const file = jsonFeed('mixed.json', [
+      ownRow({ order_no: 'A' }),
+      ownRow({ order_no: 'B', pay_price: '-1' }),
+    ]);
+    const text = await run(ordersImport, '--file', file, '--skip-bad');
+    expect(status).toBe(ImportExit.skippedBad);
+    expect(text).toMatch(/^2 rows: 1 new, .* 1 bad/);
+    expect(output).toContain('row 2 bad, left out: pay_price must not be negative: -1');
+    expect(await orderCount()).toBe(1);
+  });
+
+  it('reads amounts exactly, to the fen, from text and from JSON numbers', async () => {
+    const file = jsonFeed('exact.json', [
+      ownRow({ order_no: 'A', pay_price: '1000000.00', commission: 0.29 }),
+      ownRow({ order_no: 'B', pay_price: 19.9, commission: '0.015' }),
+    ]);
+    await run(ordersImport, '--file', file);
+    expect(status).toBe(0);
+    const rows = await ctx.db
+      .selectFrom('orders')
+      .select(['order_no', 'pay_price_fen', 'commission_fen'])
+      .orderBy('order_no')
+      .execute();
+    expect(rows).toEqual([
+      { order_no: 'A', pay_price_fen: 100_000_000, commission_fen: 29 },
+      { order_no: 'B', pay_price_fen: 1990, commission_fen: 1 },
+    ]);
   });
 });
 

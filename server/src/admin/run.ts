@@ -38,8 +38,8 @@ export async function runAdmin(argv: string[], io: AdminIo, open: () => Promise<
     return 1;
   }
   try {
-    await command.run(args, { ...(await open()), out: io.out });
-    return 0;
+    // A command may give its own exit status for an outcome between success and bad input.
+    return (await command.run(args, { ...(await open()), out: io.out })) ?? 0;
   } catch (error) {
     if (!(error instanceof AdminInputError)) throw error;
     io.err(`${command.name}: ${error.message}\nusage: npm run admin -- ${command.usage}`);

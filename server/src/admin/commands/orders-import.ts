@@ -10,14 +10,28 @@ import {
 import { AdminInputError, parseOptions, type AdminCommand } from '../command';
 
 const PROGRESS_EVERY = 500;
+const SKIP_BAD = '--skip-bad';
 const formats = feedAdapters.map((adapter) => adapter.format).join('|');
+
+/** Exit statuses beside 0 (all imported) and 1 (bad input: usage, unreadable file). */
+export const ImportExit = {
+  /** The feed has bad rows: nothing was written. */
+  refused: 2,
+  /** --skip-bad: the sound rows were imported, the bad ones listed and left out. */
+  skippedBad: 3,
+} as const;
 
 export default {
   name: 'orders:import',
-  usage: `orders:import --file <feed.json|feed.csv> [--format ${formats}]`,
+  usage: `orders:import --file <feed.json|feed.csv> [--format ${formats}] [${SKIP_BAD}]`,
   summary: 'read a union order feed; known orders move to their later state, repeats change nothing',
   async run(args, ctx) {
-    const { file, format = 'tallomi' } = parseOptions(args, ['file'], ['format']);
+    const skipBad = args.includes(SKIP_BAD);
+    const { file, format = 'tallomi' } = parseOptions(
+      args.filter((arg) => arg !== SKIP_BAD),
+      ['file'],
+      ['format'],
+    );
     const adapter = feedAdapter(format);
     if (!adapter) throw new AdminInputError(`unknown format ${format}; formats: ${formats}`);
     let text: string;
@@ -37,14 +51,26 @@ export default {
         throw new AdminInputError(`${file}: ${error.message}`);
       throw error;
     }
-    const summary = await importFeed(ctx, adapter, rows, (done) => {
-      if (done % PROGRESS_EVERY === 0 && done < rows.length) ctx.out(`… ${done} of ${rows.length} rows`);
+    const summary = await importFeed(ctx, adapter, rows, {
+      skipBad,
+      progress: (done) => {
+        if (done % PROGRESS_EVERY === 0 && done < rows.length) ctx.out(`… ${done} of ${rows.length} rows`);
+      },
     });
+    if (!summary.written) {
+      ctx.out(
+        `${rows.length} rows: refused, nothing imported: ${summary.refused.length} bad rows ` +
+          `(fix them, or import the others with ${SKIP_BAD})`,
+      );
+      for (const bad of summary.refused) ctx.out(`row ${bad.row} bad: ${bad.reason}`);
+      return ImportExit.refused;
+    }
     ctx.out(
       `${rows.length} rows: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
-        `${summary.notYetPaid} not yet paid, ${summary.unknownTracking.length} unknown tracking id, ${summary.refused.length} refused`,
+        `${summary.notYetPaid} not yet paid, ${summary.unknownTracking.length} unknown tracking id, ${summary.refused.length} bad`,
     );
     for (const skipped of summary.unknownTracking) ctx.out(`row ${skipped.row} skipped: ${skipped.reason}`);
-    for (const skipped of summary.refused) ctx.out(`row ${skipped.row} refused: ${skipped.reason}`);
+    for (const bad of summary.refused) ctx.out(`row ${bad.row} bad, left out: ${bad.reason}`);
+    return summary.refused.length > 0 ? ImportExit.skippedBad : undefined;
   },
 } satisfies AdminCommand;

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { feedAdapter, readFeedRows, FeedRowError } from './index';
+import { feedAdapter, readFeedRows, FeedRowError, type FeedRow } from './index';
 import type { IncomingOrder } from '../orders';
 
 function read(format: string, file: string) {
   const text = readFileSync(new URL(`./fixtures/${file}`, import.meta.url), 'utf8');
   const adapter = feedAdapter(format)!;
-  return readFeedRows(text, file).map((row) => {
+  return (readFeedRows(text, file) as FeedRow[]).map((row) => {
     try {
       const order = adapter.read(row);
       return order && brief(order);
@@ -57,7 +57,7 @@ describe('feed adapters', () => {
       readFileSync(new URL('./fixtures/pdd.json', import.meta.url), 'utf8'),
       'pdd.json',
     );
-    expect(feedAdapter('pdd')!.read(rows[1]!)!.payTime).toBe(1762171200);
+    expect(feedAdapter('pdd')!.read(rows[1] as FeedRow)!.payTime).toBe(1762171200);
   });
 
   it('douyin: CSV with quoted commas and quotes, pid_info.external_info, flow_point states', () => {
@@ -87,5 +87,8 @@ describe('feed adapters', () => {
 });
 
 function rowOf(file: string) {
-  return readFeedRows(readFileSync(new URL(`./fixtures/${file}`, import.meta.url), 'utf8'), file)[0]!;
+  return readFeedRows(
+    readFileSync(new URL(`./fixtures/${file}`, import.meta.url), 'utf8'),
+    file,
+  )[0] as FeedRow;
 }

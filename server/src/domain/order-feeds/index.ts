@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { upsertOrder, type UpsertResult } from '../orders';
+import { upsertOrder, type IncomingOrder, type UpsertResult } from '../orders';
 import { parseCsv } from './csv';
 import { douyinFeed } from './douyin';
 import { jdFeed } from './jd';
@@ -7,6 +7,7 @@ import { pddFeed } from './pdd';
 import { taobaoFeed } from './taobao';
 import { tallomiFeed } from './tallomi';
 import { FeedRowError, type FeedAdapter, type FeedRow } from './types';
+import { timeProblem } from './values';
 
 export { FeedRowError, type FeedAdapter, type FeedRow };
 
@@ -18,14 +19,15 @@ export function feedAdapter(format: string): FeedAdapter | undefined {
 
 /**
  * The rows of a feed file: CSV with a header line, or JSON — a list of rows, or a union's reply
- * saved as it came, of which the first list found is taken.
+ * saved as it came, of which the first list found is taken. Rows are given as they stand: one
+ * that is not an object is refused by the import, with its position, never dropped unseen.
  */
-export function readFeedRows(text: string, fileName: string): FeedRow[] {
+export function readFeedRows(text: string, fileName: string): unknown[] {
   if (/\.csv$/i.test(fileName)) return parseCsv(text);
   const parsed: unknown = JSON.parse(text);
   const rows = firstList(parsed);
   if (!rows) throw new FeedRowError('the JSON holds no list of order rows');
-  return rows.filter((row): row is FeedRow => typeof row === 'object' && row !== null && !Array.isArray(row));
+  return rows;
 }
 
 function firstList(value: unknown): unknown[] | null {
@@ -47,42 +49,76 @@ export interface SkippedRow {
 export type ImportSummary = Record<Exclude<UpsertResult, 'unknown-tracking'>, number> & {
   notYetPaid: number;
   unknownTracking: SkippedRow[];
+  /** Rows that are no sound order, each with its position and reason. */
   refused: SkippedRow[];
+  /** False when refused rows stopped the whole feed: then nothing was written. */
+  written: boolean;
 };
 
-/** Upserts every row; bad rows and unknown tracking ids are reported, never fatal. */
+export interface ImportOptions {
+  /** Import the sound rows of a feed that has refused ones, instead of refusing the feed. */
+  skipBad?: boolean;
+  progress?: (done: number) => void;
+}
+
+const isRow = (row: unknown): row is FeedRow =>
+  typeof row === 'object' && row !== null && !Array.isArray(row);
+
+/** Every row read and checked first; a feed with any bad row writes nothing unless skipBad. */
+export function checkFeed(
+  deps: Pick<Deps, 'now'>,
+  adapter: FeedAdapter,
+  rows: unknown[],
+): { orders: Array<{ row: number; order: IncomingOrder }>; notYetPaid: number; refused: SkippedRow[] } {
+  const nowS = Math.floor(deps.now() / 1000);
+  const orders: Array<{ row: number; order: IncomingOrder }> = [];
+  const refused: SkippedRow[] = [];
+  let notYetPaid = 0;
+  for (const [index, row] of rows.entries()) {
+    try {
+      if (!isRow(row)) throw new FeedRowError('not an object with the fields of an order');
+      const order = adapter.read(row);
+      if (!order) notYetPaid += 1;
+      else {
+        const problem = timeProblem(order, nowS);
+        if (problem) throw new FeedRowError(problem);
+        orders.push({ row: index + 1, order });
+      }
+    } catch (error) {
+      if (!(error instanceof FeedRowError)) throw error;
+      refused.push({ row: index + 1, reason: error.message });
+    }
+  }
+  return { orders, notYetPaid, refused };
+}
+
+/** Upserts every sound row; unknown tracking ids are reported and skipped. */
 export async function importFeed(
   deps: Deps,
   adapter: FeedAdapter,
-  rows: FeedRow[],
-  progress?: (done: number) => void,
+  rows: unknown[],
+  options: ImportOptions = {},
 ): Promise<ImportSummary> {
+  const checked = checkFeed(deps, adapter, rows);
   const summary: ImportSummary = {
     inserted: 0,
     updated: 0,
     unchanged: 0,
-    notYetPaid: 0,
+    notYetPaid: checked.notYetPaid,
     unknownTracking: [],
-    refused: [],
+    refused: checked.refused,
+    written: checked.refused.length === 0 || options.skipBad === true,
   };
-  for (const [index, row] of rows.entries()) {
-    try {
-      const order = adapter.read(row);
-      if (!order) summary.notYetPaid += 1;
-      else {
-        const result = await upsertOrder(deps, order);
-        if (result === 'unknown-tracking') {
-          summary.unknownTracking.push({
-            row: index + 1,
-            reason: `order ${order.orderNo}: no user has tracking id ${order.trackingId}`,
-          });
-        } else summary[result] += 1;
-      }
-    } catch (error) {
-      if (!(error instanceof FeedRowError)) throw error;
-      summary.refused.push({ row: index + 1, reason: error.message });
-    }
-    progress?.(index + 1);
+  if (!summary.written) return summary;
+  for (const [done, { row, order }] of checked.orders.entries()) {
+    const result = await upsertOrder(deps, order);
+    if (result === 'unknown-tracking') {
+      summary.unknownTracking.push({
+        row,
+        reason: `order ${order.orderNo}: no user has tracking id ${order.trackingId}`,
+      });
+    } else summary[result] += 1;
+    options.progress?.(done + 1);
   }
   return summary;
 }

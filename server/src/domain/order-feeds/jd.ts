@@ -1,12 +1,12 @@
 import type { OrderState } from '../orders';
 import type { FeedAdapter } from './types';
-import { goodsOrder, optionalText, required, type GoodsOrderFields } from './values';
+import { goodsOrder, optionalText, required, wholeNumber, type GoodsOrderFields } from './values';
 
 const AWAITING_PAYMENT = 15;
 /** validCode: 16 paid, 17 finished, 18 settled; every other code is one of JD's invalid reasons. */
 const STATES: Record<number, OrderState> = { 16: 'paid', 17: 'paid', 18: 'settled' };
 
-const count = (raw: string) => Number(raw || '0');
+const count = (raw: string, name: string) => wholeNumber(raw || '0', name);
 
 const FIELDS: GoodsOrderFields = {
   orderNo: 'orderId',
@@ -22,11 +22,11 @@ const FIELDS: GoodsOrderFields = {
 export const jdFeed: FeedAdapter = {
   format: 'jd',
   read(row) {
-    const validCode = Number(required(row, 'validCode'));
+    const validCode = wholeNumber(required(row, 'validCode'), 'validCode');
     if (validCode === AWAITING_PAYMENT) return null;
     // Any returned piece voids the row's commission; frozen pieces wait, so the row stays paid.
-    const refunded = count(optionalText(row, 'skuReturnNum')) > 0;
-    const frozen = count(optionalText(row, 'skuFrozenNum')) > 0;
+    const refunded = count(optionalText(row, 'skuReturnNum'), 'skuReturnNum') > 0;
+    const frozen = count(optionalText(row, 'skuFrozenNum'), 'skuFrozenNum') > 0;
     let state: OrderState = STATES[validCode] ?? 'invalid';
     if (refunded) state = 'invalid';
     else if (frozen && state === 'settled') state = 'paid';

@@ -1,6 +1,6 @@
 import type { OrderState } from '../orders';
 import { FeedRowError, type FeedAdapter } from './types';
-import { goodsOrder, nested, required, type GoodsOrderFields } from './values';
+import { goodsOrder, nested, required, wholeNumber, type GoodsOrderFields } from './values';
 
 const UNPAID = -1;
 /** order_status: 0 paid, 1 grouped, 2 received, 3 approved, 5 settled; 4, 8, 10 never pay out. */
@@ -29,7 +29,7 @@ const FIELDS: GoodsOrderFields = {
 export const pddFeed: FeedAdapter = {
   format: 'pdd',
   read(row) {
-    const status = Number(required(row, 'order_status'));
+    const status = wholeNumber(required(row, 'order_status'), 'order_status');
     if (status === UNPAID) return null;
     const state = STATES[status];
     if (!state) throw new FeedRowError(`unknown order_status ${status}`);

@@ -1,6 +1,6 @@
 import type { OrderState, Platform } from '../orders';
 import { FeedRowError, type FeedAdapter } from './types';
-import { optionalText, optionalTime, required, unixTime, yuanToFen } from './values';
+import { optionalFlag, optionalText, optionalTime, required, unixTime, yuanToFen } from './values';
 
 const STATES: readonly string[] = ['paid', 'settled', 'invalid'];
 const PLATFORMS: readonly string[] = ['1', '2', '3', '4'];
@@ -13,8 +13,10 @@ export const tallomiFeed: FeedAdapter = {
     if (!PLATFORMS.includes(platform)) throw new FeedRowError(`platform must be 1, 2, 3 or 4: ${platform}`);
     const state = required(row, 'state');
     if (!STATES.includes(state)) throw new FeedRowError(`state must be paid, settled or invalid: ${state}`);
-    const type = Number(optionalText(row, 'type') || '2');
-    if (!Number.isInteger(type)) throw new FeedRowError('type must be a whole number');
+    const typeText = optionalText(row, 'type') || '2';
+    if (!/^\d{1,2}$/.test(typeText) || Number(typeText) < 1)
+      throw new FeedRowError(`type must be a whole number from 1 to 99: ${typeText}`);
+    const type = Number(typeText);
     return {
       platform: Number(platform) as Platform,
       orderNo: required(row, 'order_no'),
@@ -26,7 +28,7 @@ export const tallomiFeed: FeedAdapter = {
       payTime: unixTime(required(row, 'pay_time'), 'pay_time'),
       state: state as OrderState,
       type,
-      isRisk: ['1', 'true'].includes(optionalText(row, 'is_risk')),
+      isRisk: optionalFlag(row, 'is_risk'),
       settleTime: optionalTime(row, 'settle_time'),
     };
   },
