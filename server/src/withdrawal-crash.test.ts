@@ -22,14 +22,14 @@ let dir: string;
 let file: string;
 let user: CrashUser;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tallomi-crash-'));
-  file = join(dir, 'tallomi.db');
-  user = await prepareCrashDatabase(file);
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
 describe.skipIf(TEST_STORE === 'postgres')('withdrawals through kill -9 of the server', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tallomi-crash-'));
+    file = join(dir, 'tallomi.db');
+    user = await prepareCrashDatabase(file);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
   it('the SQLite file stays sound and keeps every answered withdrawal with its debit, crash after crash', async () => {
     const summary = await runCrashLoop({
       file,
