@@ -1,15 +1,18 @@
 import type { UserRow } from '../db/tables/core';
 import type { Deps } from './deps';
 import { admitAttempt, forgetAttempts } from './login-limits';
-import { verifyPassword } from './passwords';
+import { verifyPasswordOrNothing } from './passwords';
 import { isPhoneNumber } from './phone';
 import { createSession } from './sessions';
 import { findUserByTel } from './users';
 
 export type SignInResult = { ok: true; user: UserRow; token: string } | { ok: false; msg: string };
 
+/**
+ * The one answer to every failed check: an unknown number, one without a password and a wrong
+ * password read the same, so the sign-in never says which numbers have accounts.
+ */
 export const WRONG_CREDENTIALS = '手机号或密码错误';
-export const NO_PASSWORD_SET = '该账号尚未设置密码，请使用验证码登录';
 
 function refuse(msg: string): SignInResult {
   return { ok: false, msg };
@@ -31,9 +34,9 @@ export async function signInWithPassword(
   }
 
   const user = await findUserByTel(deps, tel);
-  if (!user) return refuse(WRONG_CREDENTIALS);
-  if (user.password_hash === null) return refuse(NO_PASSWORD_SET);
-  if (!(await verifyPassword(input.password, user.password_hash))) return refuse(WRONG_CREDENTIALS);
+  // The password is checked (or a stand-in) in every case: each refusal takes the same time.
+  const matches = await verifyPasswordOrNothing(input.password, user?.password_hash ?? null);
+  if (!user || !matches) return refuse(WRONG_CREDENTIALS);
 
   await forgetAttempts(deps, tel);
   return { ok: true, user, token: await createSession(deps, user.id) };

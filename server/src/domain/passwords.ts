@@ -38,3 +38,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(salt, 'base64'), cost, expected.length);
   return timingSafeEqual(actual, expected);
 }
+
+/**
+ * A hash of nothing anyone knows, made once at start, for checking a password where there is no
+ * stored one. The check then costs the same whether the account exists, has a password or not,
+ * so the time of a refusal tells nothing about the number.
+ */
+const stranger = hashPassword(randomBytes(SALT_BYTES).toString('hex'));
+
+/** verifyPassword, where a missing hash (no account, no password) fails after the same work. */
+export async function verifyPasswordOrNothing(password: string, stored: string | null): Promise<boolean> {
+  if (stored !== null) return verifyPassword(password, stored);
+  await verifyPassword(password, await stranger);
+  return false;
+}

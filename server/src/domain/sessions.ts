@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
+import type { Db } from '../db/connection';
 import type { UserRow } from '../db/tables/core';
 import { unixSeconds, type Deps } from './deps';
 
@@ -10,28 +12,77 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * A session ends 10 days after its sign-in, the same rule the app applies to its stored record
+ * (exactly 10 days still passes): a token that leaked stops working on its own.
+ */
+export const SESSION_LIFETIME_S = 10 * 24 * 60 * 60;
+/** Signed-in devices per user; a new sign-in beyond them ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 5;
+const ALL_ROWS = 1_000_000;
+
 /** Starts a session and returns its token; only the token's hash is stored. */
 export async function createSession(deps: Deps, userId: number): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('hex');
+  const tokenHash = hashToken(token);
   const now = unixSeconds(deps);
-  await deps.db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen: now })
-    .execute();
+  await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', now - SESSION_LIFETIME_S)
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen: now })
+      .execute();
+    // The new session first, then the newest others: whatever lies past the limit ends.
+    const beyondLimit = trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy((eb) => eb.case().when('token_hash', '=', tokenHash).then(0).else(1).end())
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
+      .limit(ALL_ROWS)
+      .offset(MAX_SESSIONS_PER_USER);
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'in', beyondLimit)
+      .execute();
+  });
   return token;
 }
 
-/** The user whose session this is, or undefined when uid and token do not belong together. */
-export async function findSessionUser(deps: Deps, uid: number, token: string): Promise<UserRow | undefined> {
-  const tokenHash = hashToken(token);
-  const row = await deps.db
+const sessionQuery = (db: Db, tokenHash: string, uid: number, since: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select('sessions.last_seen')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.user_id', '=', uid)
-    .executeTakeFirst();
+    .where('sessions.created_at', '>=', since);
+
+/** The session query's text per database, compiled once: every signed-in request runs it. */
+const sessionQueryText = new WeakMap<Db, string>();
+
+/** The user whose session this is, or undefined when uid and token do not belong together. */
+export async function findSessionUser(deps: Deps, uid: number, token: string): Promise<UserRow | undefined> {
+  const tokenHash = hashToken(token);
+  const since = unixSeconds(deps) - SESSION_LIFETIME_S;
+  let text = sessionQueryText.get(deps.db);
+  if (text === undefined) {
+    text = sessionQuery(deps.db, tokenHash, uid, since).compile().sql;
+    sessionQueryText.set(deps.db, text);
+  }
+  // The same values in the order the query binds them; building and compiling the query again
+  // for every request costs more than running it.
+  const { rows } = await deps.db.executeQuery<UserRow & { last_seen: number }>(
+    CompiledQuery.raw(text, [tokenHash, uid, since]),
+  );
+  const row = rows[0];
   if (!row) return undefined;
   const { last_seen: lastSeen, ...user } = row;
   const now = unixSeconds(deps);

@@ -63,13 +63,14 @@ describe('password sign-in', () => {
     expect(await login(tel, password)).toEqual({ code: 206, msg, data: null });
   });
 
-  it('refuses an account without a password and points to SMS sign-in', async () => {
+  it('answers a number without a password exactly as an unknown one or a wrong password', async () => {
     await server.signIn('13700000000');
-    expect(await login('13700000000', 'anything')).toEqual({
-      code: 206,
-      msg: '该账号尚未设置密码，请使用验证码登录',
-      data: null,
-    });
+    const replies = [
+      await login('13700000000', 'anything'),
+      await login('13911112222', 'anything'),
+      await login(TEL, 'anything'),
+    ];
+    for (const reply of replies) expect(reply).toEqual({ code: 206, msg: '手机号或密码错误', data: null });
   });
 });
 

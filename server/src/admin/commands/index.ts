@@ -6,6 +6,7 @@ import type { AdminCommand } from '../command';
 const modules = await Promise.all([
   import('./user-create'),
   import('./user-show'),
+  import('./user-logout'),
   import('./appset-set'),
   import('./appset-show'),
   import('./orders-import'),
