@@ -36,6 +36,8 @@ export interface TestServerOptions {
   appDist: string;
   clientKey: string;
   sandbox?: boolean;
+  /** Runs on the fresh database file before the server starts (a benchmark's larger catalogue). */
+  prepareDatabase?: (dbFile: string) => Promise<void>;
 }
 
 /** Starts the reference server on a free loopback port with a database of its own. */
@@ -43,6 +45,7 @@ export async function startTestServer({
   appDist,
   clientKey,
   sandbox = true,
+  prepareDatabase,
 }: TestServerOptions): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tallomi-e2e-'));
   const dbFile = join(dataDir, 'tallomi.db');
@@ -55,7 +58,10 @@ export async function startTestServer({
     TALLOMI_SANDBOX: sandbox ? '1' : '0',
     TALLOMI_APP_DIST: appDist,
   };
-  const running = await startServer({ env }).catch(async (error: unknown) => {
+  const running = await (async () => {
+    await prepareDatabase?.(dbFile);
+    return startServer({ env });
+  })().catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   });

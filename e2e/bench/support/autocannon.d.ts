@@ -12,6 +12,8 @@ declare module 'autocannon' {
       method?: string;
       body?: string;
       setupRequest?: (request: { body?: string }) => { body?: string };
+      /** Sees each reply's status and body (the benchmark checks the envelope's code). */
+      onResponse?: (status: number, body: string) => void;
     }>;
   }
   interface Histogram {

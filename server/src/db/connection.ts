@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrate';
+import { cachingStatements } from './statement-cache';
 import { DATA_VERSION_TABLE, isPostgres } from './migration-helpers';
 
 /** How long a writer waits for another process (the admin command, say) to release the lock. */
@@ -56,7 +57,7 @@ function openSqlite(file: string): Db {
   // for their own commit (writeTransaction).
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   const readVersion = sqlite.prepare('PRAGMA data_version').pluck();
   dataVersions.set(
     db,

@@ -1,6 +1,8 @@
 import type { CoreTables } from './tables/core';
 import type { HomeTables } from './tables/home';
 import type { GoodsTables } from './tables/goods';
+import type { CatalogueTables } from './tables/catalogue';
+import type { SandboxStoreTables } from './tables/sandbox-store';
 import type { DocumentTables } from './tables/documents';
 import type { OrderTables } from './tables/orders';
 import type { SignInTables } from './tables/signin';
@@ -18,6 +20,8 @@ export type Database = CoreTables &
   TrackingTables &
   HomeTables &
   GoodsTables &
+  CatalogueTables &
+  SandboxStoreTables &
   OrderTables &
   SignInTables &
   InvitationTables &

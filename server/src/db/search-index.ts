@@ -28,6 +28,7 @@ export type SearchTerm =
   | { kind: 'prefix'; text: string };
 
 export interface SearchQuery {
+  platform: number;
   platformWord: string;
   /** Every term must match. */
   terms: SearchTerm[];
@@ -38,7 +39,11 @@ export interface SearchQuery {
 
 const PG_INSERT_ROWS = 5000;
 
-export async function writeSearchRows(db: Db, rows: ReadonlyArray<{ id: number } & SearchColumns>) {
+/**
+ * Indexes goods (written before their index rows). Give a whole catalogue in one call rather
+ * than in pieces: SQLite's index is written fastest in one ordered pass.
+ */
+export async function writeSearchRows(db: Db, rows: ReadonlyArray<SearchRow>) {
   if (rows.length === 0) return;
   if (isPostgres(db)) {
     // PostgreSQL takes at most 65 535 bound values in one statement.
@@ -52,56 +57,156 @@ export async function writeSearchRows(db: Db, rows: ReadonlyArray<{ id: number }
         )
         .execute();
     }
-    return;
-  }
+  } else await writeSqliteRows(db, rows);
+  await moveCatalogueVersion(db);
+}
+
+/**
+ * Moves the catalogue's version, which every instance checks before answering from the pages of
+ * results it keeps. Call it in the transaction that changes the catalogue.
+ */
+export async function moveCatalogueVersion(db: Db): Promise<void> {
   await db
-    .insertInto('goods_search')
-    .values(rows.map(({ id, words, grams, chars }) => ({ rowid: id, words, grams, chars })))
+    .updateTable('catalogue_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
     .execute();
 }
+
+/** A good's index words with what places it in each order. */
+export type SearchRow = SearchColumns & Pick<GoodsTable, 'id' | 'platform' | 'sales' | 'price_fen'>;
 
 export async function findGoods(db: Db, query: SearchQuery): Promise<GoodsTable[]> {
   return isPostgres(db) ? findOnPostgres(db, query) : findOnSqlite(db, query);
 }
 
-// --- SQLite: FTS5 -------------------------------------------------------------------------
+// --- SQLite: FTS5, one table per platform and order ----------------------------------------
+
+/*
+ * FTS5 hands out matches in rowid order and stops as soon as a page is full. Each platform has
+ * two tables (kept in step with migration 0800) whose rowid is the good's place in an order:
+ * best sellers first, cheapest first. A page then reads only the matches before it and its own,
+ * however large the catalogue, instead of sorting every match.
+ */
+const SQLITE_ORDERS = ['sales', 'price'] as const;
+type SqliteOrder = (typeof SQLITE_ORDERS)[number];
+
+const sqliteTableName = (order: SqliteOrder, platform: number) => `goods_search_${order}_${platform}`;
+const sqliteTable = (order: SqliteOrder, platform: number) => sql.table(sqliteTableName(order, platform));
+
+/** The tables as Kysely sees them (the schema types list the PostgreSQL layout). */
+const sqliteView = (db: Db) =>
+  db as unknown as Kysely<Record<string, { rowid: number; words: string; grams: string; chars: string }>>;
+
+/** rowid = value × ID_SPAN + id: goods ids stay below 2^22, values below 2^24, within 2^53. */
+const ID_SPAN = 2 ** 22;
+const VALUE_CAP = 2 ** 24 - 1;
+
+type Placed = Omit<SearchRow, keyof SearchColumns>;
+
+function placeIn(order: SqliteOrder, good: Placed): number {
+  if (good.id >= ID_SPAN) throw new RangeError(`goods id ${good.id} is beyond the search index`);
+  const capped = (value: number) => Math.min(Math.max(Math.trunc(value), 0), VALUE_CAP);
+  const value = order === 'sales' ? VALUE_CAP - capped(good.sales) : capped(good.price_fen);
+  return value * ID_SPAN + good.id;
+}
+
+/** Rows per INSERT: 4 values each, well under SQLite's limit of bound values. */
+const SQLITE_INSERT_ROWS = 1000;
+
+async function writeSqliteRows(db: Db, rows: ReadonlyArray<Placed & SearchColumns>) {
+  for (const order of SQLITE_ORDERS) {
+    for (const platform of new Set(rows.map((row) => row.platform))) {
+      const values = rows
+        .filter((row) => row.platform === platform)
+        .map(({ words, grams, chars, ...good }) => ({ rowid: placeIn(order, good), words, grams, chars }))
+        // FTS5 writes out what it holds whenever a rowid is lower than the one before: rows in
+        // order make one segment, rows out of order one each.
+        .sort((a, b) => a.rowid - b.rowid);
+      for (let start = 0; start < values.length; start += SQLITE_INSERT_ROWS) {
+        await sqliteView(db)
+          .insertInto(sqliteTableName(order, platform))
+          .values(values.slice(start, start + SQLITE_INSERT_ROWS))
+          .execute();
+      }
+    }
+  }
+}
 
 /** Terms go into the query only quoted, so nothing the user types is read as FTS5 syntax. */
 function quoted(term: string): string {
   return `"${term.replace(/"/g, '""')}"`;
 }
 
-/** The FTS5 MATCH text. The OR with the segmenter's words changes no match, only the ranking. */
-export function fts5Match(query: Pick<SearchQuery, 'platformWord' | 'terms' | 'order'>): string {
-  const parts = [`words:${quoted(query.platformWord)}`];
-  for (const term of query.terms) {
-    if (term.kind === 'char') parts.push(`chars:${quoted(term.char)}`);
-    else if (term.kind === 'prefix') parts.push(`words:${quoted(term.text)}*`);
-    else {
-      const phrase = `grams:${quoted(term.grams.join(' '))}`;
-      parts.push(
-        query.order === 'relevance'
-          ? `(${phrase} AND (words:${quoted(term.words.join(' '))} OR ${phrase}))`
-          : phrase,
-      );
-    }
-  }
-  return parts.join(' AND ');
+/** The FTS5 MATCH text: every term must be found. */
+export function fts5Match(terms: SearchTerm[]): string {
+  return terms
+    .map((term) => {
+      if (term.kind === 'char') return `chars:${quoted(term.char)}`;
+      if (term.kind === 'prefix') return `words:${quoted(term.text)}*`;
+      return `grams:${quoted(term.grams.join(' '))}`;
+    })
+    .join(' AND ');
 }
 
-/** Words weigh most, then pairs, then single characters. */
-const FTS5_RANK = sql`bm25(goods_search, 4.0, 1.0, 0.3)`;
+/**
+ * For the relevance order: the match of titles that hold every longer piece as the segmenter's
+ * own words ("手机" in "华为 手机", not in "手机壳"), or null when no piece has words.
+ */
+export function fts5WholeWords(terms: SearchTerm[]): string | null {
+  const parts = terms.flatMap((term) =>
+    term.kind === 'grams' && term.words.length ? [`words:${quoted(term.words.join(' '))}`] : [],
+  );
+  return parts.length ? parts.join(' AND ') : null;
+}
+
+async function placesOf(
+  db: Db,
+  table: ReturnType<typeof sqliteTable>,
+  match: string,
+  offset: number,
+  limit: number,
+) {
+  if (limit <= 0) return [];
+  const { rows } = await sql<{ place: number }>`SELECT rowid AS place FROM ${table}
+    WHERE ${table} MATCH ${match} ORDER BY rowid LIMIT ${limit} OFFSET ${offset}`.execute(db);
+  return rows.map((row) => row.place);
+}
+
+/** How many of the first `upTo` places match; bounded by `upTo`, so never a full count. */
+async function countUpTo(db: Db, table: ReturnType<typeof sqliteTable>, match: string, upTo: number) {
+  if (upTo <= 0) return 0;
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT rowid FROM ${table}
+    WHERE ${table} MATCH ${match} ORDER BY rowid LIMIT ${upTo})`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
 
 async function findOnSqlite(db: Db, query: SearchQuery): Promise<GoodsTable[]> {
-  let select = db
-    .selectFrom('goods_search')
-    .innerJoin('goods', 'goods.id', 'goods_search.rowid')
-    .selectAll('goods')
-    .where(sql<boolean>`goods_search MATCH ${fts5Match(query)}`);
-  if (query.order === 'sales') select = select.orderBy('goods.sales', 'desc');
-  else if (query.order === 'price') select = select.orderBy('goods.price_fen', 'asc');
-  else select = select.orderBy(FTS5_RANK).orderBy('goods.sales', 'desc');
-  return select.orderBy('goods.id').limit(query.limit).offset(query.offset).execute();
+  const { offset, limit } = query;
+  const table = sqliteTable(query.order === 'price' ? 'price' : 'sales', query.platform);
+  const all = fts5Match(query.terms);
+  const whole = query.order === 'relevance' ? fts5WholeWords(query.terms) : null;
+  let places: number[];
+  if (!whole) places = await placesOf(db, table, all, offset, limit);
+  else {
+    // Relevance: whole-word titles first, then the others, each best sellers first.
+    const firstMatch = `(${all}) AND (${whole})`;
+    const first = await placesOf(db, table, firstMatch, offset, limit);
+    const before = first.length > 0 ? offset + first.length : await countUpTo(db, table, firstMatch, offset);
+    const rest = await placesOf(
+      db,
+      table,
+      `(${all}) NOT (${whole})`,
+      Math.max(0, offset - before),
+      limit - first.length,
+    );
+    places = [...first, ...rest];
+  }
+  if (places.length === 0) return [];
+  const ids = places.map((place) => place % ID_SPAN);
+  const goods = await db.selectFrom('goods').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(goods.map((good) => [good.id, good]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 // --- PostgreSQL: tsvector + GIN -------------------------------------------------------------

@@ -1,4 +1,4 @@
-import type { CatalogueGood } from './catalogue/provider';
+import type { CatalogueGood } from './catalogue/types';
 import type { Deps } from './deps';
 import { taobaoRelationId } from './taobao';
 import { issueTrackingId } from './tracking';

@@ -70,23 +70,56 @@ export function searchColumns(title: string, platform: number): SearchColumns {
 }
 
 /**
+ * Bounds on what one search may ask of the store, so that no keyword can make a query slow: a
+ * keyword of at most 60 characters (a shopper types a few words), at most 8 distinct pieces of it
+ * searched, and results only as deep as a shopper scrolls (100 pages of 20).
+ */
+export const MAX_KEYWORD_LENGTH = 60;
+export const MAX_SEARCH_TERMS = 8;
+export const MAX_SEARCH_DEPTH = 2000;
+
+/**
+ * The keyword as it is searched and remembered: full-width letters and spaces folded (NFKC),
+ * lower case, runs of spaces made one, trimmed. Null when it is longer than MAX_KEYWORD_LENGTH.
+ */
+export function normaliseKeyword(raw: string): string | null {
+  // Measured before the work: a keyword of a million characters costs nothing to refuse.
+  if (raw.length > MAX_KEYWORD_LENGTH * 4) return null;
+  const keyword = raw.normalize('NFKC').toLowerCase().replace(/\s+/gu, ' ').trim();
+  return Array.from(keyword).length > MAX_KEYWORD_LENGTH ? null : keyword;
+}
+
+const termKey = (term: SearchTerm) =>
+  term.kind === 'char'
+    ? `c:${term.char}`
+    : term.kind === 'prefix'
+      ? `p:${term.text}`
+      : `g:${term.grams.join(' ')}`;
+
+/**
  * What a keyword asks the index for, or null when it holds nothing searchable: every piece of it
- * must be found. The store turns this into its own query (db/search-index.ts).
+ * must be found. The store turns this into its own query (db/search-index.ts). A piece said twice
+ * counts once; beyond MAX_SEARCH_TERMS pieces the rest are left out (the search gets wider, never
+ * wrong).
  */
 export function searchTerms(keyword: string, ranked = true): SearchTerm[] | null {
-  const terms: SearchTerm[] = [];
+  const terms = new Map<string, SearchTerm>();
+  const add = (term: SearchTerm) => {
+    if (terms.size < MAX_SEARCH_TERMS && !terms.has(termKey(term))) terms.set(termKey(term), term);
+  };
   for (const run of hanRuns(keyword)) {
-    if (Array.from(run).length === 1) terms.push({ kind: 'char', char: run });
+    if (Array.from(run).length === 1) add({ kind: 'char', char: run });
     // Only a ranked search needs the words; for the other orders the pairs alone decide.
-    else terms.push({ kind: 'grams', grams: bigrams(run), words: ranked ? words(run) : [] });
+    else add({ kind: 'grams', grams: bigrams(run), words: ranked ? words(run) : [] });
   }
-  for (const run of otherRuns(keyword)) terms.push({ kind: 'prefix', text: run });
-  return terms.length ? terms : null;
+  for (const run of otherRuns(keyword)) add({ kind: 'prefix', text: run });
+  return terms.size ? [...terms.values()] : null;
 }
 
 export const SearchSort = { relevance: 1, sales: 2, price: 3 } as const;
 
 export interface SearchRequest {
+  /** Already normalised (normaliseKeyword). */
   keyword: string;
   platform: number;
   sort: number;
@@ -101,13 +134,16 @@ const ORDER_OF_SORT: Partial<Record<number, SearchQuery['order']>> = {
 
 export async function searchGoods(db: Db, request: SearchRequest): Promise<GoodsTable[]> {
   const order = ORDER_OF_SORT[request.sort] ?? 'relevance';
+  const limit = Math.min(request.limit, MAX_SEARCH_DEPTH - request.offset);
+  if (limit <= 0) return [];
   const terms = searchTerms(request.keyword, order === 'relevance');
   if (!terms) return [];
   return findGoods(db, {
+    platform: request.platform,
     platformWord: platformWord(request.platform),
     terms,
     order,
     offset: request.offset,
-    limit: request.limit,
+    limit,
   });
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE_SIZE, demoGood } from '../domain/catalogue/demo-goods';
-import { searchGoods } from '../domain/search';
+import { writeSearchRows } from '../db/search-index';
+import {
+  MAX_SEARCH_DEPTH,
+  MAX_SEARCH_TERMS,
+  searchColumns,
+  searchGoods,
+  searchTerms,
+} from '../domain/search';
 import { startTestServer, type SignedIn, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -121,6 +128,106 @@ describe('goods search', () => {
   it('a signed-out request is refused before the search runs', async () => {
     const reply = await server.call('newapi/serchgoods', { uid: user.uid, token: 'wrong', keyword: '手机' });
     expect(reply.code).toBe(401);
+  });
+});
+
+describe('search bounds', () => {
+  it('refuses a keyword longer than 60 characters with 搜索关键词过长, however long, and searches one of 60', async () => {
+    for (const keyword of ['机'.repeat(61), '手机'.repeat(50_000)])
+      expect(await search({ keyword })).toEqual({ code: 206, msg: '搜索关键词过长', data: null });
+    expect((await search({ keyword: `  ${'手机'.repeat(30)}  ` })).code).toBe(200);
+  });
+
+  it('searches at most eight distinct pieces of a keyword, each piece once', () => {
+    const terms = searchTerms('a b c d e f g h i j k 手 手 机')!;
+    expect(terms).toHaveLength(MAX_SEARCH_TERMS);
+    expect(searchTerms('手机 手机 手机')).toHaveLength(1);
+  });
+
+  it('answers no page beyond the depth a shopper scrolls to', async () => {
+    const lastPage = MAX_SEARCH_DEPTH / 20;
+    expect((await search({ keyword: '机', page: lastPage + 1 })).data).toEqual([]);
+    expect(await search({ keyword: '华为', page: lastPage })).toMatchObject({ code: 200 });
+  });
+
+  it('folds full-width letters, capitals and runs of spaces, so the same search is one search', async () => {
+    const plain = await items({ keyword: '华为 gb', limit: 20 });
+    expect(plain.length).toBeGreaterThan(0);
+    expect(await items({ keyword: '\u3000华为　　ＧＢ ', limit: 20 })).toEqual(plain);
+  });
+});
+
+describe('relevance order', () => {
+  it('puts titles holding the keyword as a word first, best sellers first in each part, and pages through the seam', async () => {
+    const all = await searchGoods(server.app.ctx.db, {
+      keyword: '充电',
+      platform: 2,
+      sort: 1,
+      offset: 0,
+      limit: 2000,
+    });
+    const whole = (title: string) => searchColumns(title, 2).words.split(' ').includes('充电');
+    const seam = all.findIndex((good) => !whole(good.title));
+    expect(seam).toBeGreaterThan(0);
+    expect(all.slice(seam).every((good) => !whole(good.title))).toBe(true);
+    for (const part of [all.slice(0, seam), all.slice(seam)])
+      expect(part.map((good) => good.sales)).toEqual(part.map((good) => good.sales).sort((a, b) => b - a));
+
+    const first = Math.floor(seam / 20) * 20 - 20;
+    const pages = [];
+    for (let offset = first; offset < first + 60; offset += 20)
+      pages.push(
+        ...(await searchGoods(server.app.ctx.db, {
+          keyword: '充电',
+          platform: 2,
+          sort: 1,
+          offset,
+          limit: 20,
+        })),
+      );
+    expect(pages.map((good) => good.id)).toEqual(all.slice(first, first + 60).map((good) => good.id));
+  });
+});
+
+describe('the page cache', () => {
+  it('drops its pages when another instance changes the catalogue', async () => {
+    const before = await items({ keyword: '沙发垫', source: 3 });
+    expect(before).toEqual([]);
+    const other = server.openDatabase();
+    try {
+      const good = { ...demoGood(DEMO_CATALOGUE_SIZE + 7), platform: 3, title: '沙发垫 加厚' };
+      await other.insertInto('goods').values(good).execute();
+      await writeSearchRows(other, [{ ...good, ...searchColumns(good.title, good.platform) }]);
+    } finally {
+      await other.destroy();
+    }
+    expect((await items({ keyword: '沙发垫', source: 3 })).map((item) => item.goodsName)).toEqual([
+      '沙发垫 加厚',
+    ]);
+  });
+});
+
+describe('search threads', () => {
+  it('answer the same pages as a search on the main thread', async () => {
+    const threaded = await server.restart({ searchThreads: 2 });
+    server = threaded;
+    const requests = [
+      { keyword: '手机', sort: 1, source: 1, page: 1 },
+      { keyword: '连衣裙', sort: 2, source: 2, page: 2 },
+      { keyword: '华为 gb', sort: 3, source: 1, page: 1 },
+    ];
+    const replies = await Promise.all(requests.map((fields) => items(fields)));
+    for (const [i, fields] of requests.entries()) {
+      const { keyword, sort, source, page } = fields;
+      const direct = await searchGoods(server.app.ctx.db, {
+        keyword,
+        platform: source,
+        sort,
+        offset: (page - 1) * 20,
+        limit: 20,
+      });
+      expect(replies[i]!.map((item) => item.goodsId)).toEqual(direct.map((good) => good.goods_id));
+    }
   });
 });
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { catalogue } from '../domain/catalogue/provider';
 import { searchItem } from '../domain/catalogue/replies';
-import { SearchSort } from '../domain/search';
+import { normaliseKeyword, SearchSort } from '../domain/search';
+import { SearchBusyError } from '../domain/catalogue/search-threads';
 import { defineAction } from '../http/action';
 import { envelope, ResultCode } from '../http/envelope';
 import { decimal, integer, optional, text, type SpecFor } from '../http/fields';
@@ -16,6 +17,8 @@ import { unionSearchReply } from './union-goods';
 
 export const GoodsMessages = {
   noKeyword: '请输入搜索关键词',
+  keywordTooLong: '搜索关键词过长',
+  busy: '搜索繁忙，请稍后再试',
   badPlatform: '暂不支持该平台',
   found: '获取成功',
 } as const;
@@ -35,7 +38,8 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
       } satisfies SpecFor<SearchGoodsRequest>,
     },
     async (body, request) => {
-      const keyword = (body.keyword ?? '').trim();
+      const keyword = normaliseKeyword(body.keyword ?? '');
+      if (keyword === null) return envelope(ResultCode.refused, GoodsMessages.keywordTooLong);
       if (!keyword) return envelope(ResultCode.refused, GoodsMessages.noKeyword);
       const platform = body.source ?? 1;
       if (!isPlatformCode(platform)) return envelope(ResultCode.refused, GoodsMessages.badPlatform);
@@ -43,7 +47,13 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const { offset, limit } = clampPaging(body.page, body.limit);
       const viaUnion = unionSearchReply(ctx, request, platform, { keyword, sort, offset, limit });
       if (viaUnion) return viaUnion;
-      const goods = await catalogue(ctx).search({ keyword, platform, sort, offset, limit });
+      let goods;
+      try {
+        goods = await catalogue(ctx).search({ keyword, platform, sort, offset, limit });
+      } catch (error) {
+        if (error instanceof SearchBusyError) return envelope(ResultCode.refused, GoodsMessages.busy);
+        throw error;
+      }
       const origin = publicOrigin(request);
       return envelope(ResultCode.ok, GoodsMessages.found, {
         data: goods.map((good) => searchItem(origin, good)) satisfies SearchGoodsItem[],

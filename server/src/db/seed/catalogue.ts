@@ -15,15 +15,15 @@ export async function seed(db: Db): Promise<void> {
     .executeTakeFirstOrThrow();
   if (present.n > 0) return;
   await db.transaction().execute(async (trx) => {
+    const indexed = [];
     for (let start = 0; start < DEMO_CATALOGUE_SIZE; start += CHUNK) {
       const goods = Array.from({ length: Math.min(CHUNK, DEMO_CATALOGUE_SIZE - start) }, (_, i) =>
         demoGood(start + i),
       );
       await trx.insertInto('goods').values(goods).execute();
-      await writeSearchRows(
-        trx,
-        goods.map((good) => ({ id: good.id, ...searchColumns(good.title, good.platform) })),
-      );
+      indexed.push(...goods.map((good) => ({ ...good, ...searchColumns(good.title, good.platform) })));
     }
+    // The index in one call: it is written fastest in one ordered pass.
+    await writeSearchRows(trx, indexed);
   });
 }

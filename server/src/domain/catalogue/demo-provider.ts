@@ -1,24 +1,54 @@
 import { Platform } from '../links';
 import type { Deps } from '../deps';
-import { searchGoods } from '../search';
+import { searchGoods, type SearchRequest } from '../search';
 import type { Db } from '../../db/connection';
-import { DouyinSort, type CatalogueGood, type CatalogueProvider } from './provider';
 import { ResultCache } from './result-cache';
+import type { SearchRunner } from './search-threads';
+import { DouyinSort, type CatalogueGood, type CatalogueProvider } from './types';
+import { catalogueVersion } from './version';
 
-/** Pages of results kept per database; a page is 20 goods, so this is a few megabytes at most. */
-const CACHED_PAGES = 5000;
+/**
+ * Pages of results kept per database. Shoppers search the same few words all day, and each hit
+ * saves a full-text query; the bound is on memory, since keys come from what users type.
+ */
+export const RESULT_CACHE_BYTES = 32 * 1024 * 1024;
+
 const caches = new WeakMap<Db, ResultCache<CatalogueGood[]>>();
+const runners = new WeakMap<Db, SearchRunner>();
+
+/** A good as kept in memory: its texts at two bytes a character, the rest a fixed allowance. */
+function goodsBytes(goods: CatalogueGood[]): number {
+  let bytes = 16;
+  for (const good of goods)
+    bytes += 256 + 2 * (good.title.length + good.shop.length + good.goods_id.length + good.category.length);
+  return bytes;
+}
 
 function cacheOf(db: Db): ResultCache<CatalogueGood[]> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new ResultCache(CACHED_PAGES)));
+  if (!cache) caches.set(db, (cache = new ResultCache(RESULT_CACHE_BYTES, goodsBytes)));
   return cache;
 }
+
+/** Searches of this database run on `runner` (search threads) instead of the calling thread. */
+export function searchWith(db: Db, runner: SearchRunner): void {
+  runners.set(db, runner);
+}
+
+/** The key of one page of one search; the keyword is already normalised. */
+const searchKey = (request: SearchRequest) =>
+  [request.platform, request.sort, request.offset, request.limit, request.keyword].join('\u0000');
 
 export function demoCatalogue(deps: Deps): CatalogueProvider {
   const { db } = deps;
   return {
-    search: (request) => cacheOf(db).get(`search:${JSON.stringify(request)}`, () => searchGoods(db, request)),
+    async search(request) {
+      const version = await catalogueVersion(db);
+      const runner = runners.get(db);
+      return cacheOf(db).get(searchKey(request), version, () =>
+        runner ? runner.search(request) : searchGoods(db, request),
+      );
+    },
 
     async find(platform, goodsId) {
       const good = await db

@@ -1,6 +1,6 @@
 import { yuanText } from '../wallet';
 import { PLATFORM_SOURCE } from '../links';
-import type { CatalogueGood } from './provider';
+import type { CatalogueGood } from './types';
 
 /** Our generated picture of the good. */
 export function pictureAddress(origin: string, good: Pick<CatalogueGood, 'id'>): string {

@@ -1,0 +1,26 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { sql } from 'kysely';
+import { openDatabase } from '../../db/connection';
+import { searchGoods, type SearchRequest } from '../search';
+
+/** One search thread: its own connection to the database file, for reading only. */
+export interface SearchJob {
+  id: number;
+  request: SearchRequest;
+}
+
+const port = parentPort;
+if (!port) throw new Error('search-thread runs as a worker thread only');
+
+const db = openDatabase({ file: (workerData as { file: string }).file });
+// This connection only ever reads; the store refuses any write through it.
+const ready = sql`PRAGMA query_only = ON`.execute(db);
+
+port.on('message', async ({ id, request }: SearchJob) => {
+  try {
+    await ready;
+    port.postMessage({ id, goods: await searchGoods(db, request) });
+  } catch (error) {
+    port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+});

@@ -1,0 +1,116 @@
+import { Worker } from 'node:worker_threads';
+import type { GoodsTable } from '../../db/tables/goods';
+import type { SearchRequest } from '../search';
+
+/**
+ * Searches run on threads of their own. SQLite answers synchronously, so a search on the main
+ * thread holds every other request for as long as it takes; here the main thread only hands the
+ * request over and gets the page back. Each thread takes one search at a time, so a slow one
+ * never holds up the searches queued behind it on that thread.
+ */
+export interface SearchRunner {
+  search(request: SearchRequest): Promise<GoodsTable[]>;
+  close(): Promise<void>;
+}
+
+/** More waiting searches than this are refused at once rather than queued without end. */
+export const MAX_WAITING_SEARCHES = 1000;
+
+export class SearchBusyError extends Error {}
+
+interface Job {
+  id: number;
+  request: SearchRequest;
+  resolve: (goods: GoodsTable[]) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  job: Job | null;
+  answered: boolean;
+}
+
+/** From TypeScript sources (tsx, tests) the thread starts through a file that loads tsx first. */
+const THREAD_FILE = new URL(
+  import.meta.url.endsWith('.ts') ? './search-thread-boot.mjs' : './search-thread.js',
+  import.meta.url,
+);
+
+/**
+ * `count` threads searching `file`. When threads cannot start at all (they stop before answering
+ * anything), searches go to `fallback` instead of failing.
+ */
+export function startSearchThreads(
+  file: string,
+  count: number,
+  fallback: (request: SearchRequest) => Promise<GoodsTable[]>,
+): SearchRunner {
+  const threads: Thread[] = [];
+  const waiting: Job[] = [];
+  let nextId = 1;
+  let closing = false;
+
+  const dispatch = () => {
+    for (const thread of threads) {
+      if (thread.job || waiting.length === 0) continue;
+      const job = waiting.shift()!;
+      thread.job = job;
+      // A thread at work keeps the process alive until it answers.
+      thread.worker.ref();
+      thread.worker.postMessage({ id: job.id, request: job.request });
+    }
+  };
+
+  const spawn = (): Thread => {
+    const worker = new Worker(THREAD_FILE, { workerData: { file } });
+    const thread: Thread = { worker, job: null, answered: false };
+    worker.on('message', (reply: { id: number; goods?: GoodsTable[]; error?: string }) => {
+      const job = thread.job;
+      if (!job || job.id !== reply.id) return;
+      thread.job = null;
+      thread.answered = true;
+      thread.worker.unref();
+      if (reply.error !== undefined) job.reject(new Error(`search failed: ${reply.error}`));
+      else job.resolve(reply.goods ?? []);
+      dispatch();
+    });
+    // A thread that dies takes only its own search with it; a new one takes its place. One that
+    // never answered could not start: its search waits for another thread, or the fallback.
+    worker.on('exit', (code) => {
+      if (thread.job && !thread.answered) waiting.unshift(thread.job);
+      else thread.job?.reject(new Error(`search thread stopped (exit ${code})`));
+      thread.job = null;
+      const index = threads.indexOf(thread);
+      if (index >= 0) threads.splice(index, 1);
+      if (!closing && thread.answered) threads.push(spawn());
+      if (threads.length === 0)
+        for (const job of waiting.splice(0)) fallback(job.request).then(job.resolve, job.reject);
+      else dispatch();
+    });
+    worker.on('error', () => undefined);
+    // Idle threads do not keep the process alive.
+    worker.unref();
+    return thread;
+  };
+
+  for (let i = 0; i < count; i++) threads.push(spawn());
+
+  return {
+    search(request) {
+      if (closing) return Promise.reject(new Error('search threads are closed'));
+      if (threads.length === 0) return fallback(request);
+      if (waiting.length >= MAX_WAITING_SEARCHES)
+        return Promise.reject(new SearchBusyError('too many searches'));
+      return new Promise((resolve, reject) => {
+        waiting.push({ id: nextId++, request, resolve, reject });
+        dispatch();
+      });
+    },
+    async close() {
+      closing = true;
+      for (const job of waiting.splice(0)) job.reject(new Error('search threads are closed'));
+      await Promise.all(threads.map((thread) => thread.worker.terminate()));
+    },
+  };
+}
