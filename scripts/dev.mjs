@@ -16,6 +16,7 @@ async function main() {
     env: { ...process.env, ...settings, PORT: String(port) },
     watch: true,
     echo: true,
+    readable: true,
     ownGroup: true,
   });
   console.log(`Server (restarts on change): ${browserAddress(server.url)}`);

@@ -18,6 +18,7 @@ async function main() {
       TALLOMI_SANDBOX: sandbox ? '1' : '0',
     },
     echo: true,
+    readable: true,
     ownGroup: true,
   });
   stopOnSignals(server.stop);

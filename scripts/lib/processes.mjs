@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { prettyFactory } from 'pino-pretty';
 import { binPath, npmCommand, REPO_ROOT } from './paths.mjs';
 
 const SERVER_MAIN = 'server/src/main.ts';
@@ -8,18 +9,46 @@ const READY_TIMEOUT_MS = 60_000;
 const STOP_GRACE_MS = 12_000;
 const TAIL_LINES = 300;
 
+/** The request log line says it all in its fields: method, path, status and time. */
+const messageOf = (log) =>
+  log.method && log.path ? `${log.method} ${log.path} ${log.status} ${log.ms} ms` : String(log.msg ?? '');
+
+/**
+ * The server logs JSON lines (what a log collector wants); for a person at a terminal each one
+ * becomes one readable line: time, level, message, and any other fields on the same line.
+ */
+export function readableLog({ colorize = false } = {}) {
+  const prettify = prettyFactory({
+    colorize,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,method,path,status,ms',
+    singleLine: true,
+    messageFormat: messageOf,
+  });
+  return (line) => {
+    if (!line.startsWith('{')) return line;
+    try {
+      const log = JSON.parse(line);
+      return typeof log.level === 'number' ? prettify(log).trimEnd() : line;
+    } catch {
+      return line;
+    }
+  };
+}
+
 /** The last lines a process printed, kept for error messages. */
-function collectLines(child, { echo, onLine }) {
+function collectLines(child, { echo, readable, onLine }) {
   const tail = [];
   for (const [stream, out] of [
     [child.stdout, process.stdout],
     [child.stderr, process.stderr],
   ]) {
     if (!stream) continue;
+    const show = readable ? readableLog({ colorize: Boolean(out.isTTY) }) : (line) => line;
     createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
       tail.push(line);
       if (tail.length > TAIL_LINES) tail.shift();
-      if (echo) out.write(`${line}\n`);
+      if (echo) out.write(`${show(line)}\n`);
       onLine?.(line);
     });
   }
@@ -123,8 +152,9 @@ export async function buildApp({
 /**
  * Starts a long-running process and resolves once it prints a line matching `ready`;
  * the first group of that match is the service's address.
+ * `readable` turns the JSON log lines it echoes into lines for a person.
  * @param {{ name: string, command: string, args: string[], ready: RegExp, env?: NodeJS.ProcessEnv,
- *   echo?: boolean, detached?: boolean }} options
+ *   echo?: boolean, readable?: boolean, detached?: boolean }} options
  * @returns {Promise<Service>}
  */
 export function startService({
@@ -134,6 +164,7 @@ export function startService({
   ready,
   env = process.env,
   echo = false,
+  readable = false,
   detached = false,
 }) {
   const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached });
@@ -142,6 +173,7 @@ export function startService({
     let started = false;
     const output = collectLines(child, {
       echo,
+      readable,
       onLine(line) {
         const match = started ? null : ready.exec(line);
         if (!match) return;
@@ -167,9 +199,10 @@ export function startService({
  * Starts the reference server and resolves once it listens (with the address it printed).
  * `ownGroup` keeps a terminal's Ctrl+C away from the server, so it hears one signal (ours), not two:
  * the server takes a second signal as "exit now".
- * @param {{ env: NodeJS.ProcessEnv, watch?: boolean, echo?: boolean, ownGroup?: boolean }} options
+ * `readable` prints its log for a person (npm start, npm run dev); otherwise it stays JSON.
+ * @param {{ env: NodeJS.ProcessEnv, watch?: boolean, echo?: boolean, readable?: boolean, ownGroup?: boolean }} options
  */
-export function startServer({ env, watch = false, echo = false, ownGroup = false }) {
+export function startServer({ env, watch = false, echo = false, readable = false, ownGroup = false }) {
   const args = watch ? [binPath('tsx'), 'watch', SERVER_MAIN] : ['--import', 'tsx', SERVER_MAIN];
   return startService({
     name: 'The server',
@@ -178,6 +211,7 @@ export function startServer({ env, watch = false, echo = false, ownGroup = false
     ready: LISTENING,
     env,
     echo,
+    readable,
     detached: ownGroup,
   });
 }

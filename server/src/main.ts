@@ -58,6 +58,8 @@ async function main(): Promise<void> {
     partners: resolvePartnerSettings(process.env, settings.sandbox),
     appDist: settings.appDist,
     publicOrigin: settings.publicOrigin,
+    trustProxy: settings.trustProxy,
+    searchThreads: settings.searchThreads,
     // Log lines are written without holding up the event loop.
     logger: { stream: logStream },
   });

@@ -1,10 +1,15 @@
 import { dirname, join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { openReadyDatabase } from './database';
-import { BODY_LIMIT_BYTES, installErrorHandling } from './http/errors';
+import { searchWith } from './domain/catalogue/demo-provider';
+import { startSearchThreads } from './domain/catalogue/search-threads';
+import { searchGoods } from './domain/search';
+import { BODY_LIMIT_BYTES, frameworkErrors, installErrorHandling } from './http/errors';
 import { installRequestLog, loggerOptions, type LoggerOption } from './http/logging';
+import { installSecurityHeaders } from './http/security';
 import { serveAppDist } from './http/static';
+import { CALLBACK_URL_PATH } from './routes/taobao';
 import { routeModules } from './routes/index';
 import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
 
@@ -29,6 +34,13 @@ export interface ServerOptions {
   now?: () => number;
   /** Origin for absolute addresses of our own pages; otherwise taken from each request. */
   publicOrigin?: string | null;
+  /**
+   * Addresses or ranges (CIDR, or `loopback`, `linklocal`, `uniquelocal`) of the reverse proxies
+   * whose X-Forwarded-For, -Proto and -Host are believed; from anyone else they are ignored.
+   */
+  trustProxy?: readonly string[];
+  /** Threads that run searches of the SQLite file off the main thread; 0 runs them on it. */
+  searchThreads?: number;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -48,18 +60,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT_BYTES,
-    disableRequestLogging: true,
+    // Fastify's own two lines per request are off; installRequestLog writes one.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    frameworkErrors,
     // On close, drop idle keep-alive connections at once; requests in flight still finish.
     forceCloseConnections: 'idle',
   });
   app.decorate('ctx', ctx);
   // onClose hooks run after the server has stopped and in-flight requests are answered,
   // so the database is closed last.
+  const threads = options.databaseUrl ? 0 : (options.searchThreads ?? 0);
+  if (threads > 0) {
+    const runner = startSearchThreads(options.dbFile, threads, (request) => searchGoods(db, request));
+    searchWith(db, runner);
+    app.addHook('onClose', () => runner.close());
+  }
   app.addHook('onClose', async () => db.destroy());
 
   // Only JSON bodies are accepted; without this, text/plain would arrive as a bare string.
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
+  await installSecurityHeaders(app, { callbackPath: CALLBACK_URL_PATH, sandbox: options.sandbox });
   if (options.logger) installRequestLog(app);
   for (const register of routeModules) await register(app, ctx);
   await serveAppDist(app, options.appDist);

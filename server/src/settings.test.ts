@@ -40,6 +40,8 @@ describe('resolveSettings', () => {
       sandbox: false,
       appDist: join(REPO_ROOT, 'app', 'dist'),
       publicOrigin: null,
+      trustProxy: [],
+      searchThreads: expect.any(Number),
     });
   });
 
@@ -55,6 +57,8 @@ describe('resolveSettings', () => {
       TALLOMI_SANDBOX: '1',
       TALLOMI_APP_DIST: dir,
       TALLOMI_PUBLIC_ORIGIN: 'https://m.example.com',
+      TALLOMI_TRUST_PROXY: ' 10.0.0.0/8, loopback,2001:db8::1 ',
+      TALLOMI_SEARCH_THREADS: '0',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -65,6 +69,8 @@ describe('resolveSettings', () => {
       mediaDir: join(dir, 'pictures'),
       sandbox: true,
       appDist: dir,
+      trustProxy: ['10.0.0.0/8', 'loopback', '2001:db8::1'],
+      searchThreads: 0,
     });
     expect(settings.publicOrigin).toBe('https://m.example.com');
   });
@@ -78,6 +84,12 @@ describe('resolveSettings', () => {
       /TALLOMI_DATABASE_URL must look like postgres:\/\/user:password@/,
     ],
     [{ TALLOMI_DATABASE_POOL: '0' }, /TALLOMI_DATABASE_POOL must be a number from 1/],
+    [
+      { TALLOMI_TRUST_PROXY: 'proxy.example.com' },
+      /TALLOMI_TRUST_PROXY must list addresses .* not "proxy.example.com"/,
+    ],
+    [{ TALLOMI_TRUST_PROXY: '10.0.0.0/33' }, /TALLOMI_TRUST_PROXY must list/],
+    [{ TALLOMI_SEARCH_THREADS: 'many' }, /TALLOMI_SEARCH_THREADS must be a number from 0/],
   ])('refuses %j', (bad, message) => {
     expect(() => resolveSettings({ ...env, ...bad })).toThrow(message);
   });

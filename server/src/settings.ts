@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +27,9 @@ export interface Settings {
   sandbox: boolean;
   appDist: string;
   publicOrigin: string | null;
+  /** Reverse proxies whose forwarded client address is believed. */
+  trustProxy: string[];
+  searchThreads: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -106,6 +111,49 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TALLOMI_TRUST_PROXY: the reverse proxies in front of the server, comma-separated addresses or
+ * ranges (`10.0.0.0/8`), or `loopback` for a proxy on this machine. Only a connection from one of
+ * them may say, in X-Forwarded-For, which client it speaks for.
+ */
+export function parseTrustProxy(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined)
+    throw new Error(
+      `TALLOMI_TRUST_PROXY must list addresses or ranges such as 10.0.0.0/8 or loopback, not "${bad}"`,
+    );
+  return entries;
+}
+
+const MAX_SEARCH_THREADS = 64;
+
+/** TALLOMI_SEARCH_THREADS: threads that run searches; by default one per spare core, up to 4. */
+function parseSearchThreads(value: string | undefined): number {
+  if (value === undefined) return Math.min(4, Math.max(1, availableParallelism() - 1));
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || count > MAX_SEARCH_THREADS)
+    throw new Error(
+      `TALLOMI_SEARCH_THREADS must be a number from 0 to ${MAX_SEARCH_THREADS}, not "${value}"`,
+    );
+  return count;
+}
+
 /** Settings from the environment, with the defaults of a local install. */
 export function resolveSettings(env: Env): Settings {
   const clientKey = given(env.TALLOMI_CLIENT_KEY) ?? ensureClientKey();
@@ -121,5 +169,7 @@ export function resolveSettings(env: Env): Settings {
     sandbox: env.TALLOMI_SANDBOX === '1',
     appDist: resolve(given(env.TALLOMI_APP_DIST) ?? join(REPO_ROOT, 'app', 'dist')),
     publicOrigin: given(env.TALLOMI_PUBLIC_ORIGIN) ?? null,
+    trustProxy: parseTrustProxy(given(env.TALLOMI_TRUST_PROXY)),
+    searchThreads: parseSearchThreads(given(env.TALLOMI_SEARCH_THREADS)),
   };
 }

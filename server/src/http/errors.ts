@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Messages, ResultCode, envelope } from './envelope';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -15,6 +15,18 @@ const CLIENT_ERRORS: Record<string, string> = {
 /** Paths the app calls as an API; anything else is a file of the app. */
 const API_PREFIXES = ['/zave.php/', '/cloud/', '/sandbox/'];
 
+const isApiPath = (url: string) => API_PREFIXES.some((prefix) => url.startsWith(prefix));
+
+/**
+ * A request the router cannot even read (a malformed percent-escape in its path): the envelope
+ * under the API's paths, a plain 404 for anything else, never the framework's own JSON.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ errorCode: error.code }, 'request refused');
+  if (isApiPath(request.url)) return reply.code(200).send(envelope(ResultCode.notFound, Messages.notFound));
+  return reply.code(404).send(envelope(ResultCode.notFound, Messages.pageNotFound));
+}
+
 /**
  * Every failure becomes an envelope over HTTP 200, as the app expects; the reply never carries
  * a stack trace or an internal message (they go to the log only).
@@ -24,6 +36,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status < 500) {
       request.log.info({ errorCode: error.code }, 'request refused');
+      // A path outside the app's files (/../package.json, a NUL byte) is a page that is not
+      // there, whatever the file server thought of it.
+      if (!isApiPath(request.url)) {
+        return reply.code(404).send(envelope(ResultCode.notFound, Messages.pageNotFound));
+      }
       const msg = CLIENT_ERRORS[error.code] ?? '请求格式错误';
       return reply.code(200).send(envelope(ResultCode.badRequest, msg));
     }
@@ -33,7 +50,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    if (!API_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+    if (!isApiPath(path)) {
       // A missing file stays a real 404 so browsers and caches treat it as one.
       return reply.code(404).send(envelope(ResultCode.notFound, Messages.pageNotFound));
     }

@@ -16,7 +16,8 @@ p{margin:0 0 12px;text-align:justify;word-break:break-word}
 // The pages hold text only: no scripts, no outside resources.
 const HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  // The app frames these pages; nobody else may.
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-cache',
 };

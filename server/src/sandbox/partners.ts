@@ -1,3 +1,5 @@
+import { allowInlineScript } from '../http/security';
+
 /** Shared pieces of the simulated partner pages: escaping and one plain phone-sized page. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -5,8 +7,12 @@ export function escapeHtml(text: string): string {
 
 export const HTML_TYPE = 'text/html; charset=utf-8';
 
-/** A whole page; `body` must already be escaped. */
+/**
+ * A whole page; `body` must already be escaped. `script` must be a constant of the code (the
+ * pages' security policy allows each such script by its hash), never built from input.
+ */
 export function partnerPage(title: string, body: string, script = ''): string {
+  if (script) allowInlineScript(script);
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

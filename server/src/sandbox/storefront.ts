@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { Deps } from '../domain/deps';
 import { catalogue, type CatalogueGood } from '../domain/catalogue/provider';
 import { pictureAddress } from '../domain/catalogue/replies';
 import { unixSeconds } from '../domain/deps';
 import { platformOfSource, STORE_PATH } from '../domain/links';
 import { upsertOrder } from '../domain/orders';
-import { yuanText } from '../domain/wallet';
+import { writeTransaction, yuanText } from '../domain/wallet';
 import { isJsonObject } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 import { escapeHtml, HTML_TYPE, partnerPage } from './partners';
@@ -19,7 +20,38 @@ export const StoreTexts = {
   bought: '购买成功',
   unknownLink: '链接无效，未能下单',
   noGood: '商品不存在',
+  tooMany: '购买过于频繁，请稍后再试',
+  failed: '下单失败，请重试',
 } as const;
+
+/**
+ * The store answers a phone on the network too (HOST=0.0.0.0): each client address may buy this
+ * many times an hour, so no one fills the orders of the demo users with purchases.
+ */
+export const MAX_PURCHASES_PER_ADDRESS = 30;
+export const PURCHASE_WINDOW_S = 60 * 60;
+/** Tries at a fresh order number; a clash is one in a hundred million each time. */
+const ORDER_NUMBER_TRIES = 5;
+
+/** Counts the purchase against the address's budget; false when the budget is spent. */
+async function admitPurchase(deps: Deps, address: string): Promise<boolean> {
+  const now = unixSeconds(deps);
+  const since = now - PURCHASE_WINDOW_S;
+  return writeTransaction(deps.db, async (trx) => {
+    await trx.deleteFrom('sandbox_purchases').where('at', '<=', since).execute();
+    const { count } = await trx
+      .selectFrom('sandbox_purchases')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('address', '=', address)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= MAX_PURCHASES_PER_ADDRESS) return false;
+    await trx.insertInto('sandbox_purchases').values({ address, at: now }).execute();
+    return true;
+  });
+}
+
+const orderNumber = (deps: Deps) => `${unixSeconds(deps)}${String(randomInt(1e8)).padStart(8, '0')}`;
 
 const BUY_SCRIPT = `document.getElementById('buy').addEventListener('click',async function(){var b=this;b.disabled=true;
 var r=await fetch('${STORE_PATH}/buy',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(b.dataset)}).then(function(x){return x.json()}).catch(function(){return{ok:false,msg:'网络错误'}});
@@ -57,20 +89,26 @@ export function storefrontRoutes(app: FastifyInstance, ctx: AppContext): void {
     const trackingId = typeof body.t === 'string' ? body.t : '';
     const good = platform === null ? null : await catalogue(ctx).find(platform, goodsId);
     if (!good) return { ok: false, msg: StoreTexts.noGood };
-    const orderNo = `${unixSeconds(ctx)}${String(randomInt(1e6)).padStart(6, '0')}`;
-    const result = await upsertOrder(ctx, {
-      platform: good.platform as 1 | 2 | 3 | 4,
-      orderNo,
-      trackingId,
-      title: good.title,
-      itemImg: pictureAddress(publicOrigin(request), good),
-      payPriceFen: good.price_fen,
-      commissionFen: good.commission_fen,
-      payTime: unixSeconds(ctx),
-      state: 'paid',
-      type: GOODS_ORDER_TYPE,
-    });
-    if (result === 'unknown-tracking') return { ok: false, msg: StoreTexts.unknownLink };
-    return { ok: true, msg: StoreTexts.bought, orderNo };
+    if (!(await admitPurchase(ctx, request.ip))) return { ok: false, msg: StoreTexts.tooMany };
+    for (let attempt = 0; attempt < ORDER_NUMBER_TRIES; attempt++) {
+      const orderNo = orderNumber(ctx);
+      const result = await upsertOrder(ctx, {
+        platform: good.platform as 1 | 2 | 3 | 4,
+        orderNo,
+        trackingId,
+        title: good.title,
+        itemImg: pictureAddress(publicOrigin(request), good),
+        payPriceFen: good.price_fen,
+        commissionFen: good.commission_fen,
+        payTime: unixSeconds(ctx),
+        state: 'paid',
+        type: GOODS_ORDER_TYPE,
+      });
+      if (result === 'unknown-tracking') return { ok: false, msg: StoreTexts.unknownLink };
+      // Anything but a new row means the number was taken (a new paid order never changes a
+      // known one): the purchase gets a number of its own instead of joining another order.
+      if (result === 'inserted') return { ok: true, msg: StoreTexts.bought, orderNo };
+    }
+    return { ok: false, msg: StoreTexts.failed };
   });
 }
