@@ -29,6 +29,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     restoreMocks: true,
+    // A server test builds a whole server on a fresh database (migrations, demo catalogue); with
+    // both stores' runs side by side on a busy machine that can take longer than the default 5 s.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'unit', include: UNIT_TESTS } },
       ...(postgresUrl
