@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from './passwords';
 import { endUserSessions } from './sessions';
 import { DEFAULT_HEADIMG } from './users';
 import { balanceFen, writeTransaction, yuanText } from './wallet';
+import { WithdrawalStatus } from '../db/tables/withdrawals';
 
 export type AccountResult = { ok: true; msg: string } | { ok: false; msg: string };
 
@@ -110,6 +111,7 @@ export const DELETED_NICKNAME = '已注销用户';
 export const DeletionMessages = {
   deleted: '账户已注销',
   balanceLeft: (yuan: string) => `账户还有${yuan}元余额，请先提现后再注销`,
+  withdrawalPending: '您有提现正在审核，请等待处理完成后再注销',
 } as const;
 
 /**
@@ -118,6 +120,15 @@ export const DeletionMessages = {
  */
 const ERASE_PERSONAL_DATA: ((trx: Db, user: UserRow) => Promise<unknown>)[] = [
   (trx, user) => trx.deleteFrom('taobao_ties').where('user_id', '=', user.id).execute(),
+  (trx, user) => trx.deleteFrom('payout_bindings').where('user_id', '=', user.id).execute(),
+  (trx, user) => trx.deleteFrom('wechat_grants').where('user_id', '=', user.id).execute(),
+  // The payouts stay as accounting records, without where the money went.
+  (trx, user) =>
+    trx
+      .updateTable('withdrawals')
+      .set({ account: '', legal_name: '' })
+      .where('user_id', '=', user.id)
+      .execute(),
   (trx, user) =>
     user.tel ? trx.deleteFrom('login_attempts').where('tel', '=', user.tel).execute() : Promise.resolve(),
   (trx, user) => endUserSessions({ db: trx }, user.id),
@@ -136,6 +147,14 @@ export async function deleteAccount(
   const outcome = await writeTransaction(deps.db, async (trx) => {
     const balance = await balanceFen({ db: trx }, user.id);
     if (balance > 0) return { ok: false as const, msg: DeletionMessages.balanceLeft(yuanText(balance)) };
+    // A pending withdrawal may yet be refused, and its amount must have an account to return to.
+    const pending = await trx
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('status', '=', WithdrawalStatus.pending)
+      .executeTakeFirst();
+    if (pending) return { ok: false as const, msg: DeletionMessages.withdrawalPending };
     const current = await trx.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirst();
     if (!current) return { ok: true as const, headimg: '' };
     await trx

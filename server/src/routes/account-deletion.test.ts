@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../domain/sessions';
 import { RESEND_INTERVAL_S } from '../domain/sms-codes';
 import { findUserById, findUserByTel } from '../domain/users';
+import { bindPayoutAccount } from '../domain/payout-bindings';
 import { addLedgerEntry, balanceFen, writeTransaction } from '../domain/wallet';
+import { requestWithdrawal, reviewWithdrawal, WithdrawalStatus } from '../domain/withdrawals';
 import { uploadHeadPicture } from './account-testing';
 import { signInServer, type SignInServer } from './signin-testing';
 
@@ -118,5 +120,40 @@ describe('account deletion', () => {
     const who = await smsSignIn();
     await credit(who.uid, -100, 'adjust:1');
     expect(await deluser(who)).toMatchObject({ code: 200 });
+  });
+
+  it('waits for a pending withdrawal, then erases the payout account and keeps the payout anonymised', async () => {
+    const who = await smsSignIn();
+    const ctx = s.server.app.ctx;
+    await credit(who.uid, 500, 'order:1:credit');
+    const bound = await bindPayoutAccount(ctx, who.uid, {
+      way: 'zhifubao',
+      account: '13911113333',
+      legalName: '张三',
+      openid: '',
+    });
+    expect(bound).toMatchObject({ ok: true });
+    const asked = await requestWithdrawal(ctx, who.uid, { way: 'zhifubao', cashnum: '5' });
+    if (!asked.ok) throw new Error(asked.reason);
+
+    // Were it refused after the deletion, its amount would come back to nobody.
+    expect(await deluser(who)).toMatchObject({ code: 206, msg: '您有提现正在审核，请等待处理完成后再注销' });
+    await reviewWithdrawal(ctx, asked.ordernum, { status: WithdrawalStatus.done, payoutRef: 'PAY-1' });
+    expect(await deluser(who)).toMatchObject({ code: 200 });
+
+    expect(
+      await ctx.db.selectFrom('payout_bindings').selectAll().where('user_id', '=', who.uid).execute(),
+    ).toEqual([]);
+    const payout = await ctx.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('user_id', '=', who.uid)
+      .executeTakeFirstOrThrow();
+    expect(payout).toMatchObject({
+      account: '',
+      legal_name: '',
+      amount_fen: 500,
+      status: WithdrawalStatus.done,
+    });
   });
 });
