@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { openMigratedDatabase, storeOf, type DatabaseTarget, type Db } from './db/connection';
+import { lockForWriting } from './db/migrate';
 import { runSeeders } from './db/seed/index';
 
 /** Any fixed number: the PostgreSQL advisory lock that lets one instance at a time seed. */
@@ -21,14 +22,40 @@ export async function openReadyDatabase(target: string | DatabaseTarget): Promis
 }
 
 async function seed(db: Db): Promise<void> {
-  if (storeOf(db) === 'sqlite') return runSeeders(db);
-  // Instances that start together would each find the catalogue empty and write it twice.
+  if (storeOf(db) === 'postgres') {
+    // Instances that start together would each find the catalogue empty and write it twice.
+    return db.connection().execute(async (conn) => {
+      await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(conn);
+      try {
+        await runSeeders(conn);
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
+      }
+    });
+  }
+  // SQLite's only lock across processes is its write lock: the seeders run in one write
+  // transaction, so a second process starting on the same new file waits, then finds the rows.
   await db.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(conn);
+    await lockForWriting(conn);
     try {
-      await runSeeders(conn);
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
+      await runSeeders(joiningTransactions(conn));
+      await sql`commit`.execute(conn);
+    } catch (error) {
+      await sql`rollback`.execute(conn);
+      throw error;
     }
   });
+}
+
+/** `db` as the seeders see it inside the write transaction: their own transactions join it. */
+function joiningTransactions(db: Db): Db {
+  const joined: Db = new Proxy(db, {
+    get(target, name) {
+      if (name === 'transaction')
+        return () => ({ execute: <T>(work: (trx: Db) => Promise<T>) => work(joined) });
+      const value: unknown = Reflect.get(target, name, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return joined;
 }

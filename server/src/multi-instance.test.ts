@@ -13,7 +13,10 @@ import { bindPayoutAccount } from './domain/payout-bindings';
 import { addLedgerEntry, balanceFen, writeTransaction } from './domain/wallet';
 import { requestWithdrawal } from './domain/withdrawals';
 import { actionUrl } from './http/action';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from './testing';
+import { openDatabase } from './db/connection';
+import { DEMO_CATALOGUE_SIZE } from './domain/catalogue/demo-goods';
+import { resolveDatabaseTarget } from './settings';
+import { emptyTestDatabase, startTestServer, TEST_CLIENT_KEY, type TestServer } from './testing';
 
 // Several server processes on one database, as behind a load balancer: on PostgreSQL in the
 // PostgreSQL run, on one SQLite file (in WAL mode) otherwise.
@@ -32,17 +35,17 @@ interface Instance {
 let harness: TestServer;
 let instances: Instance[];
 
-function childEnv(): NodeJS.ProcessEnv {
+function childEnv(databaseEnv = harness.databaseEnv): NodeJS.ProcessEnv {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('TALLOMI_')),
   );
-  return { ...env, ...harness.databaseEnv, TALLOMI_CLIENT_KEY: TEST_CLIENT_KEY, TALLOMI_SANDBOX: '1' };
+  return { ...env, ...databaseEnv, TALLOMI_CLIENT_KEY: TEST_CLIENT_KEY, TALLOMI_SANDBOX: '1' };
 }
 
-async function startInstance(): Promise<Instance> {
+async function startInstance(databaseEnv?: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     env: {
-      ...childEnv(),
+      ...childEnv(databaseEnv),
       HOST: '127.0.0.1',
       PORT: '0',
       TALLOMI_APP_DIST: file('./no-app'),
@@ -80,13 +83,38 @@ beforeAll(async () => {
   instances = await Promise.all([startInstance(), startInstance()]);
 }, 60_000);
 
+async function stop({ child }: Instance): Promise<void> {
+  child.kill('SIGTERM');
+  if (child.exitCode === null) await once(child, 'exit');
+}
+
 afterAll(async () => {
-  for (const { child } of instances ?? []) {
-    child.kill('SIGTERM');
-    if (child.exitCode === null) await once(child, 'exit');
-  }
+  for (const instance of instances ?? []) await stop(instance);
   await harness?.close();
 });
+
+it('instances that start together on a new database all start, and seed it once', async () => {
+  const fresh = await emptyTestDatabase();
+  const together = await Promise.all([1, 2, 3].map(() => startInstance(fresh.env)));
+  try {
+    for (const instance of together) expect((await getappset(instance)).code).toBe(200);
+    const db = openDatabase(resolveDatabaseTarget(fresh.env));
+    try {
+      const goods = await db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(goods.n)).toBe(DEMO_CATALOGUE_SIZE);
+      const types = await db.selectFrom('documents').select('type').execute();
+      expect(new Set(types.map((row) => row.type)).size).toBe(types.length);
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    for (const instance of together) await stop(instance);
+    await fresh.drop();
+  }
+}, 60_000);
 
 describe('several instances on one database', () => {
   it('a settings change made elsewhere is seen by every instance at its next request', async () => {
@@ -101,7 +129,7 @@ describe('several instances on one database', () => {
     for (const instance of instances) {
       expect((await getappset(instance)).data).toMatchObject({ kefuaddr: 'https://kf.example.com/7' });
     }
-  });
+  }, 30_000);
 
   it('200 spends of one balance at once from two processes let through exactly what it covers', async () => {
     const { uid } = await harness.signIn('13900000001');

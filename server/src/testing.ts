@@ -137,6 +137,20 @@ declare module 'vitest' {
   }
 }
 
+/** A database with nothing in it yet, as an operator's first start finds it; `drop` removes it. */
+export async function emptyTestDatabase(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (TEST_STORE === 'postgres') {
+    const url = databaseUrlFor(`tallomi_test_${randomBytes(6).toString('hex')}`);
+    await admin().query(`CREATE DATABASE ${new URL(url).pathname.slice(1)}`);
+    return { env: { TALLOMI_DATABASE_URL: url }, drop: () => dropTestDatabase(url) };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tallomi-test-'));
+  return {
+    env: { TALLOMI_DB: join(dir, 'tallomi.db') },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
 async function createTestDatabase(): Promise<string> {
   const name = `tallomi_test_${randomBytes(6).toString('hex')}`;
   // A file copy of the template: much quicker than migrating and seeding every time (and, from

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { isPostgres, PortableSchemaPlugin } from './migration-helpers';
 
 const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations/', import.meta.url));
@@ -25,9 +25,43 @@ export class FolderMigrationProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest<T>(db: Kysely<T>, folder = MIGRATIONS_FOLDER): Promise<void> {
+  // One set of migrations for both stores: PostgreSQL gets SQLite's 64-bit integers and ids.
+  // (Kysely locks PostgreSQL's migrations across processes itself.)
+  if (isPostgres(db)) return runMigrations(db.withPlugin(new PortableSchemaPlugin()), folder);
+  // SQLite: Kysely takes no lock across processes there and runs each migration on its own, so
+  // two processes starting on a new file would both create its tables. One write transaction
+  // around the whole run makes the second wait and then find everything done, and a run that
+  // fails leaves nothing half made.
+  await db.connection().execute(async (conn) => {
+    await lockForWriting(conn);
+    try {
+      await runMigrations(conn, folder);
+      await sql`commit`.execute(conn);
+    } catch (error) {
+      await sql`rollback`.execute(conn);
+      throw error;
+    }
+  });
+}
+
+/** Each try waits SQLite's busy timeout (5 s) for another process's run or seeding to end. */
+const LOCK_TRIES = 6;
+
+/** BEGIN IMMEDIATE on SQLite, waiting up to half a minute for another process to finish writing. */
+export async function lockForWriting<T>(conn: Kysely<T>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await sql`begin immediate`.execute(conn);
+      return;
+    } catch (error) {
+      if (attempt >= LOCK_TRIES || (error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+    }
+  }
+}
+
+async function runMigrations<T>(db: Kysely<T>, folder: string): Promise<void> {
   const migrator = new Migrator({
-    // One set of migrations for both stores: PostgreSQL gets SQLite's 64-bit integers and ids.
-    db: isPostgres(db) ? db.withPlugin(new PortableSchemaPlugin()) : db,
+    db,
     provider: new FolderMigrationProvider(folder),
     // Features are built in parallel: a database may already hold 0400 when 0300 arrives.
     allowUnorderedMigrations: true,
