@@ -37,27 +37,14 @@ export interface SearchQuery {
   limit: number;
 }
 
-const PG_INSERT_ROWS = 5000;
-
 /**
  * Indexes goods (written before their index rows). Give a whole catalogue in one call rather
  * than in pieces: SQLite's index is written fastest in one ordered pass.
  */
 export async function writeSearchRows(db: Db, rows: ReadonlyArray<SearchRow>) {
   if (rows.length === 0) return;
-  if (isPostgres(db)) {
-    // PostgreSQL takes at most 65 535 bound values in one statement.
-    for (let start = 0; start < rows.length; start += PG_INSERT_ROWS) {
-      await pgView(db)
-        .insertInto('goods_search')
-        .values(
-          rows
-            .slice(start, start + PG_INSERT_ROWS)
-            .map((row) => ({ id: row.id, doc: sql<string>`${tsVector(row)}::tsvector` })),
-        )
-        .execute();
-    }
-  } else await writeSqliteRows(db, rows);
+  if (isPostgres(db)) await writePostgresRows(db, rows);
+  else await writeSqliteRows(db, rows);
   await moveCatalogueVersion(db);
 }
 
@@ -209,14 +196,41 @@ async function findOnSqlite(db: Db, query: SearchQuery): Promise<GoodsTable[]> {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-// --- PostgreSQL: tsvector + GIN -------------------------------------------------------------
+// --- PostgreSQL: tsvector + GIN, b-trees for the orders -----------------------------------
+
+/*
+ * One row per good: a weighted tsvector under GIN (segmenter words A, character pairs B, single
+ * characters C) beside the good's platform, sales and price (migration 0821) under b-trees in
+ * those orders. A sorted page walks the b-tree and stops once the page is full when matches are
+ * many, and takes the few matches from GIN when they are rare; the planner chooses.
+ */
 
 interface PgSearchTables {
   goods: GoodsTable;
-  goods_search: { id: number; doc: string };
+  goods_search: { id: number; doc: string; platform: number; sales: number; price_fen: number };
 }
 
 const pgView = (db: Db) => db as unknown as Kysely<PgSearchTables>;
+
+/** PostgreSQL takes at most 65 535 bound values in one statement. */
+const PG_INSERT_ROWS = 5000;
+
+async function writePostgresRows(db: Db, rows: ReadonlyArray<SearchRow>) {
+  for (let start = 0; start < rows.length; start += PG_INSERT_ROWS) {
+    await pgView(db)
+      .insertInto('goods_search')
+      .values(
+        rows.slice(start, start + PG_INSERT_ROWS).map((row) => ({
+          id: row.id,
+          platform: row.platform,
+          sales: row.sales,
+          price_fen: row.price_fen,
+          doc: sql<string>`${tsVector(row)}::tsvector`,
+        })),
+      )
+      .execute();
+  }
+}
 
 /**
  * A lexeme as tsvector/tsquery text: quoted, so the store takes it as it is (no parsing, no
@@ -237,44 +251,47 @@ export function tsVector(columns: SearchColumns): string {
 }
 
 /** The tsquery that decides which goods match: the same terms as the FTS5 MATCH above. */
-export function tsMatch(query: Pick<SearchQuery, 'platformWord' | 'terms'>): string {
-  const parts = [`${lexeme(query.platformWord)}:A`];
-  for (const term of query.terms) {
-    if (term.kind === 'char') parts.push(`${lexeme(term.char)}:C`);
-    else if (term.kind === 'prefix') parts.push(`${lexeme(term.text)}:*A`);
-    else parts.push(`(${term.grams.map((gram) => `${lexeme(gram)}:B`).join(' <-> ')})`);
-  }
-  return parts.join(' & ');
+export function tsMatch(terms: SearchTerm[]): string {
+  return terms
+    .map((term) => {
+      if (term.kind === 'char') return `${lexeme(term.char)}:C`;
+      if (term.kind === 'prefix') return `${lexeme(term.text)}:*A`;
+      return `(${term.grams.map((gram) => `${lexeme(gram)}:B`).join(' <-> ')})`;
+    })
+    .join(' & ');
 }
 
-/** What raises a good in the ranking: the segmenter's words most, then pairs and characters. */
-function tsRankQuery(query: SearchQuery): string {
-  const parts: string[] = [];
-  for (const term of query.terms) {
-    if (term.kind === 'char') parts.push(`${lexeme(term.char)}:C`);
-    else if (term.kind === 'prefix') parts.push(`${lexeme(term.text)}:*A`);
-    else {
-      parts.push(...term.words.map((word) => `${lexeme(word)}:A`));
-      parts.push(...term.grams.map((gram) => `${lexeme(gram)}:B`));
-    }
-  }
-  return parts.join(' | ');
+/** As fts5WholeWords: every longer piece as the segmenter's own words, or null. */
+export function tsWholeWords(terms: SearchTerm[]): string | null {
+  const parts = terms.flatMap((term) =>
+    term.kind === 'grams' && term.words.length
+      ? [`(${term.words.map((word) => `${lexeme(word)}:A`).join(' <-> ')})`]
+      : [],
+  );
+  return parts.length ? parts.join(' & ') : null;
 }
-
-/** ts_rank's weights for D, C, B, A: the FTS5 weights 0.3, 1 and 4, scaled into 0..1. */
-const TS_WEIGHTS = '{0, 0.075, 0.25, 1}';
 
 async function findOnPostgres(db: Db, query: SearchQuery): Promise<GoodsTable[]> {
-  let select = pgView(db)
-    .selectFrom('goods_search')
-    .innerJoin('goods', 'goods.id', 'goods_search.id')
-    .selectAll('goods')
-    .where(sql<boolean>`goods_search.doc @@ ${tsMatch(query)}::tsquery`);
-  if (query.order === 'sales') select = select.orderBy('goods.sales', 'desc');
-  else if (query.order === 'price') select = select.orderBy('goods.price_fen', 'asc');
-  else {
-    const rank = sql`ts_rank(${TS_WEIGHTS}::float4[], goods_search.doc, ${tsRankQuery(query)}::tsquery)`;
-    select = select.orderBy(rank, 'desc').orderBy('goods.sales', 'desc');
-  }
-  return select.orderBy('goods.id').limit(query.limit).offset(query.offset).execute();
+  const { offset, limit } = query;
+  const order = query.order === 'price' ? sql`price_fen ASC, id` : sql`sales DESC, id`;
+  const matching = (match: string) =>
+    sql`SELECT id, price_fen, sales FROM goods_search
+      WHERE platform = ${query.platform} AND doc @@ ${match}::tsquery ORDER BY ${order}`;
+  const all = tsMatch(query.terms);
+  const whole = query.order === 'relevance' ? tsWholeWords(query.terms) : null;
+  // Relevance: whole-word titles first, then the others, each best sellers first; each part
+  // needs no more rows than the page's end.
+  const page = whole
+    ? sql`SELECT id FROM (
+        (SELECT 0 AS part, m.* FROM (${matching(`(${all}) & (${whole})`)} LIMIT ${offset + limit}) m)
+        UNION ALL
+        (SELECT 1 AS part, m.* FROM (${matching(`(${all}) & !(${whole})`)} LIMIT ${offset + limit}) m)
+      ) parts ORDER BY part, ${order} LIMIT ${limit} OFFSET ${offset}`
+    : sql`SELECT id FROM (${matching(all)} LIMIT ${limit} OFFSET ${offset}) m`;
+  const { rows } = await sql<{ id: number }>`${page}`.execute(db);
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const goods = await db.selectFrom('goods').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(goods.map((good) => [good.id, good]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
