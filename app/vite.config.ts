@@ -4,15 +4,34 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readBuildConfig } from './build-config.ts';
 import { precompress } from './compress-plugin.ts';
+import { preloadFirstScreen } from './first-screen.ts';
+import { vantIcons } from './vant-icons.ts';
 
 const serverPaths = ['/zave.php', '/cloud', '/sandbox', '/media'];
 
 export default defineConfig(() => {
   const devServer = process.env.TALLOMI_DEV_PROXY;
+  const buildConfig = readBuildConfig(process.env);
+  // The home tab's code and the platform it runs on; the native platform is chosen at run time.
+  const firstScreen = [
+    'src/pages/index/home/index.ts',
+    'src/platform/web/index.ts',
+    ...(buildConfig.sandbox ? ['src/platform/sandbox/index.ts'] : []),
+  ];
   return {
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
-    define: { __TALLOMI_CONFIG__: JSON.stringify(readBuildConfig(process.env)) },
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      vantIcons(),
+      preloadFirstScreen(firstScreen),
+      precompress(),
+    ],
+    define: {
+      __TALLOMI_CONFIG__: JSON.stringify(buildConfig),
+      // Every component here (Vant's included) is written with setup(): Vue's options API is dead weight.
+      __VUE_OPTIONS_API__: 'false',
+    },
     build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0 },
     server: devServer
       ? {

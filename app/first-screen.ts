@@ -1,0 +1,77 @@
+import { resolve } from 'node:path';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The files the first screen needs, named in index.html: the given modules' chunks, every chunk
+ * they import and their stylesheets. The browser then fetches them beside the entry script instead
+ * of finding them one ring after another as each script runs. Stylesheets are preloaded, not
+ * applied, so the splash still paints at once.
+ */
+export function preloadFirstScreen(modules: string[]): Plugin {
+  let wanted = new Set<string>();
+  let base = './';
+  return {
+    name: 'tallomi-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      wanted = new Set(modules.map((module) => resolve(config.root, module)));
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return;
+        const chunks = new Map<string, BuiltChunk>();
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk') chunks.set(output.fileName, output as BuiltChunk);
+
+        // What the entry script loads by itself needs no tag.
+        const loadedByEntry = new Set<string>();
+        const entryCss = new Set<string>();
+        collect(chunks, entry.fileName, loadedByEntry, entryCss);
+
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        for (const chunk of chunks.values())
+          if (chunk.facadeModuleId && wanted.has(chunk.facadeModuleId))
+            collect(chunks, chunk.fileName, scripts, styles);
+        if (scripts.size === 0) throw new Error(`none of ${modules.join(', ')} is a chunk of its own`);
+
+        const tags: HtmlTagDescriptor[] = [];
+        for (const file of scripts)
+          if (!loadedByEntry.has(file))
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+              injectTo: 'head',
+            });
+        for (const file of styles)
+          if (!entryCss.has(file))
+            tags.push({
+              tag: 'link',
+              // crossorigin as Vite's loader asks for it, so the preloaded copy is the one it uses.
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
+              injectTo: 'head',
+            });
+        return tags;
+      },
+    },
+  };
+}
+
+function collect(chunks: Map<string, BuiltChunk>, file: string, scripts: Set<string>, styles: Set<string>) {
+  if (scripts.has(file)) return;
+  const chunk = chunks.get(file);
+  if (!chunk) return;
+  scripts.add(file);
+  for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+  for (const imported of chunk.imports) collect(chunks, imported, scripts, styles);
+}
