@@ -50,6 +50,18 @@ export const test = base.extend<JourneyFixtures, { serverPerFile: ServerPerFile 
     }
   },
   baseURL: async ({ server }, use) => use(server.url),
+  // Every journey also checks the server's Content-Security-Policy: whatever the app needs and the
+  // policy refuses fails the test. A page that refuses to be framed (frame-ancestors) is a partner's
+  // choice the app handles, not a fault.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy/i.test(text) && !/frame-ancestors/.test(text)) refused.push(text);
+    });
+    await use(page);
+    expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
+  },
   admin: async ({ server }, use) => use((...args) => server.admin(...args)),
   call: async ({ server }, use) => use((path, body) => server.call(path, body)),
 });
