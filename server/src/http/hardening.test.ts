@@ -12,6 +12,11 @@ import { CALLBACK_URL_PATH } from '../routes/taobao';
 import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
 
 const PROXY = '10.0.0.5';
+/** Warnings the process gave while the servers of this file were built. */
+const warnings: string[] = [];
+process.on('warning', (warning) =>
+  warnings.push(`${(warning as { code?: string }).code ?? ''} ${warning.message}`),
+);
 let dist: string;
 let server: TestServer;
 
@@ -159,4 +164,9 @@ describe('behind a reverse proxy', () => {
     for (const forwarded of forwardings)
       expect((await outbox(forwarded)).json()).toEqual({ code: 404, msg: '接口不存在', data: null });
   });
+});
+
+it('starting the server gives no deprecation warning', async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(warnings.filter((warning) => /FSTDEP|deprecat/i.test(warning))).toEqual([]);
 });
