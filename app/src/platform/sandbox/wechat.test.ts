@@ -39,10 +39,11 @@ describe('sandbox WeChat sign-in', () => {
   it('a refusal of the sandbox keeps the page with a line that says so', async () => {
     const platform = signedIn();
     platform.http.on(AUTHORIZE, { code: 401, msg: '登录已失效' });
-    void sandboxWeChat(platform).login();
+    const login = sandboxWeChat(platform).login();
     sheet().allow.click();
     await flush();
     expect(sheet().page?.textContent).toContain('授权失败，请稍后再试');
     sheet().deny.click();
+    await expect(login).rejects.toThrow(/declined/);
   });
 });
