@@ -5,8 +5,7 @@ import type { SearchRequest } from '../search';
 /**
  * Searches run on threads of their own. SQLite answers synchronously, so a search on the main
  * thread holds every other request for as long as it takes; here the main thread only hands the
- * request over and gets the page back. Each thread takes one search at a time, so a slow one
- * never holds up the searches queued behind it on that thread.
+ * request over and gets the page back.
  */
 export interface SearchRunner {
   search(request: SearchRequest): Promise<GoodsTable[]>;
@@ -15,6 +14,13 @@ export interface SearchRunner {
 
 /** More waiting searches than this are refused at once rather than queued without end. */
 export const MAX_WAITING_SEARCHES = 1000;
+
+/**
+ * Searches a thread holds at once: the next one is already there when it finishes one, instead
+ * of waiting for the busy main thread to hand it over; and never more, so a slow search holds up
+ * at most one other.
+ */
+const IN_HAND = 2;
 
 export class SearchBusyError extends Error {}
 
@@ -27,7 +33,7 @@ interface Job {
 
 interface Thread {
   worker: Worker;
-  job: Job | null;
+  jobs: Map<number, Job>;
   answered: boolean;
 }
 
@@ -52,35 +58,39 @@ export function startSearchThreads(
   let closing = false;
 
   const dispatch = () => {
-    for (const thread of threads) {
-      if (thread.job || waiting.length === 0) continue;
-      const job = waiting.shift()!;
-      thread.job = job;
-      // A thread at work keeps the process alive until it answers.
-      thread.worker.ref();
-      thread.worker.postMessage({ id: job.id, request: job.request });
+    for (let held = 0; held < IN_HAND && waiting.length > 0; held++) {
+      for (const thread of threads) {
+        if (thread.jobs.size > held || waiting.length === 0) continue;
+        const job = waiting.shift()!;
+        thread.jobs.set(job.id, job);
+        // A thread at work keeps the process alive until it answers.
+        thread.worker.ref();
+        thread.worker.postMessage({ id: job.id, request: job.request });
+      }
     }
   };
 
   const spawn = (): Thread => {
     const worker = new Worker(THREAD_FILE, { workerData: { file } });
-    const thread: Thread = { worker, job: null, answered: false };
+    const thread: Thread = { worker, jobs: new Map(), answered: false };
     worker.on('message', (reply: { id: number; goods?: GoodsTable[]; error?: string }) => {
-      const job = thread.job;
-      if (!job || job.id !== reply.id) return;
-      thread.job = null;
+      const job = thread.jobs.get(reply.id);
+      if (!job) return;
+      thread.jobs.delete(reply.id);
       thread.answered = true;
-      thread.worker.unref();
+      if (thread.jobs.size === 0) thread.worker.unref();
       if (reply.error !== undefined) job.reject(new Error(`search failed: ${reply.error}`));
       else job.resolve(reply.goods ?? []);
       dispatch();
     });
-    // A thread that dies takes only its own search with it; a new one takes its place. One that
-    // never answered could not start: its search waits for another thread, or the fallback.
+    // A thread that dies takes only its own searches with it; a new one takes its place. One that
+    // never answered could not start: its searches wait for another thread, or the fallback.
     worker.on('exit', (code) => {
-      if (thread.job && !thread.answered) waiting.unshift(thread.job);
-      else thread.job?.reject(new Error(`search thread stopped (exit ${code})`));
-      thread.job = null;
+      const held = [...thread.jobs.values()];
+      thread.jobs.clear();
+      if (thread.answered)
+        for (const job of held) job.reject(new Error(`search thread stopped (exit ${code})`));
+      else waiting.unshift(...held);
       const index = threads.indexOf(thread);
       if (index >= 0) threads.splice(index, 1);
       if (!closing && thread.answered) threads.push(spawn());
