@@ -275,22 +275,33 @@ async function findOnPostgres(db: Db, query: SearchQuery): Promise<GoodsTable[]>
   const { offset, limit } = query;
   const order = query.order === 'price' ? sql`price_fen ASC, id` : sql`sales DESC, id`;
   const matching = (match: string) =>
-    sql`SELECT id, price_fen, sales FROM goods_search
-      WHERE platform = ${query.platform} AND doc @@ ${match}::tsquery ORDER BY ${order}`;
+    sql`SELECT id FROM goods_search WHERE platform = ${query.platform} AND doc @@ ${match}::tsquery
+      ORDER BY ${order}`;
+  const idsOf = async (match: string, from: number, count: number) => {
+    if (count <= 0) return [];
+    const { rows } = await sql<{ id: number }>`${matching(match)} LIMIT ${count} OFFSET ${from}`.execute(db);
+    return rows.map((row) => row.id);
+  };
   const all = tsMatch(query.terms);
   const whole = query.order === 'relevance' ? tsWholeWords(query.terms) : null;
-  // Relevance: whole-word titles first, then the others, each best sellers first; each part
-  // needs no more rows than the page's end.
-  const page = whole
-    ? sql`SELECT id FROM (
-        (SELECT 0 AS part, m.* FROM (${matching(`(${all}) & (${whole})`)} LIMIT ${offset + limit}) m)
-        UNION ALL
-        (SELECT 1 AS part, m.* FROM (${matching(`(${all}) & !(${whole})`)} LIMIT ${offset + limit}) m)
-      ) parts ORDER BY part, ${order} LIMIT ${limit} OFFSET ${offset}`
-    : sql`SELECT id FROM (${matching(all)} LIMIT ${limit} OFFSET ${offset}) m`;
-  const { rows } = await sql<{ id: number }>`${page}`.execute(db);
-  if (rows.length === 0) return [];
-  const ids = rows.map((row) => row.id);
+  let ids: number[];
+  if (!whole) ids = await idsOf(all, offset, limit);
+  else {
+    // Relevance: whole-word titles first, then the others, each best sellers first (as on
+    // SQLite). The others are asked for only when the whole-word titles do not fill the page:
+    // a negated match cannot use the index, and usually the first part is enough.
+    const firstMatch = `(${all}) & (${whole})`;
+    const first = await idsOf(firstMatch, offset, limit);
+    let before = offset + first.length;
+    if (first.length === 0 && offset > 0) {
+      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${matching(firstMatch)}
+        LIMIT ${offset}) m`.execute(db);
+      before = Number(rows[0]?.n ?? 0);
+    }
+    const rest = await idsOf(`(${all}) & !(${whole})`, Math.max(0, offset - before), limit - first.length);
+    ids = [...first, ...rest];
+  }
+  if (ids.length === 0) return [];
   const goods = await db.selectFrom('goods').selectAll().where('id', 'in', ids).execute();
   const byId = new Map(goods.map((good) => [good.id, good]));
   return ids.flatMap((id) => byId.get(id) ?? []);
