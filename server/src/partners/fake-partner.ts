@@ -4,6 +4,9 @@ import { rpcSignature } from './aliyun-rpc';
 
 /** What a fake partner endpoint saw of one request. */
 export interface Received {
+  method: string;
+  /** The path and query the request asked for. */
+  url: URL;
   headers: IncomingMessage['headers'];
   body: string;
   /** The form fields of a form-encoded body. */
@@ -29,7 +32,13 @@ export async function startFakePartner(answer: FakePartner['answer']): Promise<F
     request.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       const form = Object.fromEntries(new URLSearchParams(body));
-      const received: Received = { headers: request.headers, body, form };
+      const received: Received = {
+        method: request.method ?? '',
+        url: new URL(request.url ?? '/', 'http://partner.test'),
+        headers: request.headers,
+        body,
+        form,
+      };
       fake.received.push(received);
       const reply = fake.answer(received);
       if (reply === 'hang') return void hanging.add(request);

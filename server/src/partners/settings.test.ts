@@ -15,6 +15,7 @@ const aliyunSms = {
   TALLOMI_SMS_TEMPLATE_CODE: 'SMS_1',
   TALLOMI_CARRIER_PROVIDER: 'none',
   TALLOMI_TAOBAO_PROVIDER: 'none',
+  TALLOMI_WECHAT_PROVIDER: 'none',
 };
 
 describe('partner settings', () => {
@@ -80,6 +81,11 @@ describe('partner settings', () => {
       /TALLOMI_TAOBAO_PROVIDER is not set/,
     ],
     [
+      'no WeChat sign-in chosen',
+      { TALLOMI_SMS_PROVIDER: 'none', TALLOMI_CARRIER_PROVIDER: 'none', TALLOMI_TAOBAO_PROVIDER: 'none' },
+      /TALLOMI_WECHAT_PROVIDER is not set/,
+    ],
+    [
       'Taobao without its inviter code',
       {
         ...aliyunSms,
@@ -106,7 +112,12 @@ describe('partner settings', () => {
   it('`none` turns a sign-in way off on purpose', () => {
     expect(
       resolvePartnerSettings(
-        { TALLOMI_SMS_PROVIDER: 'none', TALLOMI_CARRIER_PROVIDER: 'none', TALLOMI_TAOBAO_PROVIDER: 'none' },
+        {
+          TALLOMI_SMS_PROVIDER: 'none',
+          TALLOMI_CARRIER_PROVIDER: 'none',
+          TALLOMI_TAOBAO_PROVIDER: 'none',
+          TALLOMI_WECHAT_PROVIDER: 'none',
+        },
         false,
       ),
     ).toMatchObject({

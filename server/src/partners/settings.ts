@@ -3,6 +3,7 @@ import type { TopSettings } from './taobao';
 import { TOP_ENDPOINT } from './taobao-top';
 import { address, given, required, secret, SettingError, timeout, type Env } from './setting-readers';
 import { resolveUnionSettings, type UnionSettings } from './union-settings';
+import { WECHAT_TOKEN_ENDPOINT, type WeChatOpenSettings } from './wechat';
 
 export { SettingError };
 
@@ -30,6 +31,9 @@ export type CarrierSettings =
 export type TaobaoSettings =
   { provider: 'sandbox' } | { provider: 'none' } | ({ provider: 'top' } & TopSettings);
 
+export type WeChatSettings =
+  { provider: 'sandbox' } | { provider: 'none' } | ({ provider: 'open' } & WeChatOpenSettings);
+
 /** The outside parties of the sign-in. */
 export interface PartnerSettings {
   sms: SmsSettings;
@@ -38,6 +42,8 @@ export interface PartnerSettings {
   taobao: TaobaoSettings;
   /** The affiliate unions' goods, links and order reports; the demo catalogue (or none) when not given. */
   unions?: UnionSettings;
+  /** The WeChat sign-in whose open id a WeChat withdrawal binds; the sandbox's (or none) when not given. */
+  wechat?: WeChatSettings;
 }
 
 function choice<T extends string>(
@@ -125,6 +131,19 @@ function taobaoSettings(env: Env, sandbox: boolean): TaobaoSettings {
   };
 }
 
+function wechatSettings(env: Env, sandbox: boolean): WeChatSettings {
+  const provider = choice(env, 'TALLOMI_WECHAT_PROVIDER', sandbox, ['open', 'none'] as const);
+  if (provider !== 'open') return { provider };
+  const why = 'TALLOMI_WECHAT_PROVIDER is open';
+  return {
+    provider,
+    appId: required(env, 'TALLOMI_WECHAT_APP_ID', why),
+    appSecret: secret(env, 'TALLOMI_WECHAT_APP_SECRET', why),
+    endpoint: address(env, 'TALLOMI_WECHAT_ENDPOINT', WECHAT_TOKEN_ENDPOINT, why),
+    timeoutMs: timeout(env),
+  };
+}
+
 /**
  * Which SMS gateway, carrier verification and Taobao authorisation the server talks to. With the sandbox on, the
  * simulated ones unless a real one is chosen; with it off, each must be chosen (`none` turns a
@@ -136,6 +155,7 @@ export function resolvePartnerSettings(env: Env, sandbox: boolean): PartnerSetti
     carrier: carrierSettings(env, sandbox),
     taobao: taobaoSettings(env, sandbox),
     unions: resolveUnionSettings(env, sandbox),
+    wechat: wechatSettings(env, sandbox),
   };
 }
 

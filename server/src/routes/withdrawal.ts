@@ -28,6 +28,7 @@ import { defineAction } from '../http/action';
 import { ResultCode, envelope } from '../http/envelope';
 import type { SpecFor } from '../http/fields';
 import { sandboxWeChatRoutes } from '../sandbox/wechat';
+import { kxwxFunction } from '../cloud/kxwx';
 import { looseText } from './sign-in-reply';
 
 /** The record's logtime stays the session's sign-in time, as in the record the app stored. */
@@ -120,5 +121,6 @@ export default function withdrawalRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
+  kxwxFunction(app, ctx);
   if (ctx.sandbox) sandboxWeChatRoutes(app, ctx);
 }

@@ -19,7 +19,7 @@ import {
   nativeWebView,
 } from './system';
 import { nativeTaobao } from './taobao';
-import { nativeShare, nativeWeChat } from './wechat';
+import { createNativeWeChat, nativeShare } from './wechat';
 
 /**
  * Android and iOS through Capacitor's plugins. The screens run in the system web view, so the
@@ -33,6 +33,7 @@ export async function createNativePlatform(cloudBase: () => string): Promise<Pla
   if (device.info().platform === 'ios')
     await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
   const log = (message: string, detail?: unknown) => console.warn(`[tallomi] ${message}`, detail ?? '');
+  const cloud = createHttpCloud(webHttp, cloudBase);
   return {
     name: device.info().platform,
     storage,
@@ -45,9 +46,9 @@ export async function createNativePlatform(cloudBase: () => string): Promise<Pla
     launcher: nativeLauncher,
     clipboard: nativeClipboard,
     share: nativeShare,
-    wechat: nativeWeChat,
+    wechat: createNativeWeChat(storage, cloud),
     carrier: noCarrier,
-    cloud: createHttpCloud(webHttp, cloudBase),
+    cloud,
     location: nativeLocation,
     webview: nativeWebView,
     media: nativeMedia,

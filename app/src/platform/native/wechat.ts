@@ -1,6 +1,13 @@
 import { registerPlugin } from '@capacitor/core';
 import { Share } from '@capacitor/share';
-import type { MiniProgramLaunch, ShareFacility, ShareWebPage, WeChatFacility } from '../types';
+import type {
+  CloudFacility,
+  MiniProgramLaunch,
+  ShareFacility,
+  ShareWebPage,
+  StorageFacility,
+  WeChatFacility,
+} from '../types';
 import { WECHAT_PLUGIN, hasPlugin } from './plugins';
 
 /** What the native WeChat SDK plugin offers the app (its methods, as the README lists them). */
@@ -12,10 +19,10 @@ export interface WeChatPlugin {
   /** Opens a mini program by its gh_ id and page path; type 0 is the released version. */
   launchMiniProgram(launch: MiniProgramLaunch): Promise<void>;
   /**
-   * WeChat sign-in: the user confirms in WeChat and the plugin yields the user's open id. The
-   * code-for-open-id exchange needs the WeChat app secret, which belongs on a server, never in the app.
+   * WeChat sign-in: the user confirms in WeChat and the plugin yields WeChat's one-time code. The
+   * code-for-open-id exchange needs the WeChat app secret, which belongs on the server, never in the app.
    */
-  login(): Promise<{ openid: string; nickname?: string; headimgurl?: string }>;
+  login(): Promise<{ code: string }>;
 }
 
 const WeChat = registerPlugin<WeChatPlugin>(WECHAT_PLUGIN);
@@ -43,7 +50,35 @@ export const nativeShare: ShareFacility = {
   systemShare: async (content) => void (await Share.share(content)),
 };
 
-export const nativeWeChat: WeChatFacility = {
-  isOffered: installed,
-  login: () => withWeChat(() => WeChat.login()),
-};
+/** The signed-in user's id and token as the session keeps them, or null when nobody is signed in. */
+function signedIn(storage: StorageFacility): { uid: string; token: string } | null {
+  const token = storage.get('token');
+  const record = storage.get('kxuser');
+  if (typeof token !== 'string' || !token || typeof record !== 'string') return null;
+  try {
+    const parsed = JSON.parse(record) as { id?: unknown } | null;
+    return parsed?.id === undefined ? null : { uid: String(parsed.id), token };
+  } catch {
+    return null;
+  }
+}
+
+/** WeChat sign-in: the SDK's code goes to the server's `kxwx`, which answers the user's open id. */
+export function createNativeWeChat(storage: StorageFacility, cloud: CloudFacility): WeChatFacility {
+  return {
+    isOffered: installed,
+    login: () =>
+      withWeChat(async () => {
+        const { code } = await WeChat.login();
+        const user = signedIn(storage);
+        if (!user) throw new Error('WeChat sign-in needs a signed-in user');
+        const { result } = await cloud.call<{ success?: unknown; openid?: unknown }>('kxwx', {
+          code,
+          ...user,
+        });
+        if (result.success !== 1 || typeof result.openid !== 'string')
+          throw new Error('WeChat gave no open id');
+        return { openid: result.openid };
+      }),
+  };
+}
