@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { openMigratedDatabase, storeOf, type DatabaseTarget, type Db } from './db/connection';
 import { lockForWriting } from './db/migrate';
-import { runSeeders } from './db/seed/index';
+import { runSeeders } from './seed/index';
 
 /** Any fixed number: the PostgreSQL advisory lock that lets one instance at a time seed. */
 const SEED_LOCK = 7_316_040_201;

@@ -1,6 +1,5 @@
 import type { RuleSection } from '@tallomi/contract';
 import type { Db } from '../db/connection';
-import { BUILT_IN_RULES, CAREER_RULES_TYPE } from '../db/seed/career';
 import { OrderStatus, type OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/core';
 import { decimalValue } from '../lib/numbers';
@@ -9,7 +8,20 @@ import { findDocument } from './documents';
 import { readSettings } from './red-packets';
 import { addLedgerEntry } from './wallet';
 
-export { BUILT_IN_RULES, CAREER_RULES_TYPE };
+/** The document type of the shop-manager rules, which an operator may edit. */
+export const CAREER_RULES_TYPE = 'dzgz';
+
+/** The rank's requirement and rights as the app words them until the server answers. */
+export const BUILT_IN_RULES: { title: string; items: string[] }[] = [
+  { title: '店长申请要求', items: ['至少要在Tallomi完成消费过2单以上或邀请的好友有完成消费过'] },
+  {
+    title: '店长的权益',
+    items: [
+      '成为店长之后您邀请注册的好友就成为您的客户,您邀请的客户消费您不但可以享受邀请奖励，同时也将享受额外订单佣金奖励',
+    ],
+  },
+];
+
 export const BONUS_PERCENT_SETTING = 'dianzhang_bonus';
 const DEFAULT_BONUS_PERCENT = 10;
 

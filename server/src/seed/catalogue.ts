@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Db } from '../connection';
-import { writeSearchRows } from '../search-index';
-import { DEMO_CATALOGUE_SIZE, demoGood } from '../../domain/catalogue/demo-goods';
-import { searchColumns } from '../../domain/search';
+import type { Db } from '../db/connection';
+import { writeSearchRows } from '../db/search-index';
+import { DEMO_CATALOGUE_SIZE, demoGood } from '../domain/catalogue/demo-goods';
+import { searchColumns } from '../domain/search';
 
 /** Rows per INSERT: well under SQLite's limit of bound values (14 columns each). */
 const CHUNK = 500;

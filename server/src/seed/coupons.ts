@@ -1,4 +1,4 @@
-import type { Db } from '../connection';
+import type { Db } from '../db/connection';
 
 // prettier-ignore
 const SECTIONS: [cate: string, offers: [pid: string, title: string, picture: string][]][] = [

@@ -1,4 +1,4 @@
-import type { Db } from '../connection';
+import type { Db } from '../db/connection';
 import { AGREEMENTS, NOTICES, RULES } from './document-texts';
 
 const DAY_SECONDS = 24 * 3600;

@@ -1,5 +1,5 @@
-import { unitVector } from '../../lib/sphere';
-import type { FuelPricesTable, FuelStationsTable } from '../tables/fuel';
+import { unitVector } from '../lib/sphere';
+import type { FuelPricesTable, FuelStationsTable } from '../db/tables/fuel';
 
 /**
  * The demo stations: a generated but plausible set around China's major cities. The same seed

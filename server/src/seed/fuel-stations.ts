@@ -1,4 +1,4 @@
-import type { Db } from '../connection';
+import type { Db } from '../db/connection';
 import { generateStations } from './fuel-cities';
 
 /** Rows per insert: well under every store's limit on bound values. */

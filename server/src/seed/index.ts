@@ -1,4 +1,4 @@
-import type { Db } from '../connection';
+import type { Db } from '../db/connection';
 
 export interface SeedModule {
   /** Adds demo rows that are missing; runs at every start, so it must be idempotent. */
@@ -13,8 +13,8 @@ const modules: SeedModule[] = await Promise.all([
   import('./catalogue'),
   import('./coupons'),
   import('./fuel-stations'),
-  import('./career'),
   import('./invitations'),
+  import('./career'),
 ]);
 
 export async function runSeeders(db: Db): Promise<void> {

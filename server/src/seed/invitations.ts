@@ -1,4 +1,4 @@
-import type { Db } from '../connection';
+import type { Db } from '../db/connection';
 
 /** The invitation screen's first cards, with our own pictures; the operator edits the rows after. */
 export const SHARE_CARDS = [
