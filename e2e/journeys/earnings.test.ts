@@ -1,25 +1,21 @@
 import { expectTopRoute, tabItem, topPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import {
+  balanceOf,
+  buyThroughOwnLink,
+  chinaToday,
+  ownShare,
+  passwordSession,
+  yuan,
+} from '../support/purchase';
 import { createUser, signIn } from '../support/session';
 
 const MY_ROUTE = '/pages/user/user';
-const JD = 2;
-
-interface Found {
-  data: Array<{ goodsId: string; commission: string }>;
-}
-
-const fen = (yuan: string) => Math.round(Number(yuan) * 100);
-const yuan = (amount: number) => (amount / 100).toFixed(2);
-const balanceOf = (shown: string) => fen(/balance: (-?[\d.]+) yuan/.exec(shown)![1]!);
-/** Today in China time, the date the operator passes to settle up to now. */
-const chinaToday = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
 
 test('after a bought and settled order, 我的 shows the balance and this month’s earnings, and 我的收益 lists the credit', async ({
   page,
   context,
   admin,
-  call,
   server,
 }) => {
   await admin('appset:set', 'fanyong', '50');
@@ -28,30 +24,10 @@ test('after a bought and settled order, 我的 shows the balance and this month�
   await signIn(page, user);
 
   // A JD good bought through the user's own link, as the orders journey does it.
-  const login = await call<{ userinfo: string; token: string }>('register/login', {
-    key: server.key,
-    ...user,
-  });
-  const signed = { uid: (JSON.parse(login.userinfo) as { id: number }).id, token: login.token };
-  const found = await call<Found>('newapi/serchgoods', {
-    ...signed,
-    keyword: '手机',
-    source: JD,
-    page: 1,
-    limit: 10,
-  });
-  const good = found.data[0]!;
-  const link = await call<{ data: { url: string } }>('newapi/goodslink', {
-    ...signed,
-    goodsid: good.goodsId,
-    source: JD,
-  });
   const shop = await context.newPage();
-  await shop.goto(link.data.url);
-  await shop.getByRole('button', { name: '立即购买' }).click();
-  await expect(shop.getByRole('status')).toContainText('购买成功');
+  const good = await buyThroughOwnLink(server, shop, await passwordSession(server, user));
   await shop.close();
-  const share = yuan(Math.floor((fen(good.commission) * 50 * 80) / 10000));
+  const share = ownShare(good.commission, 50, 80);
 
   // Paid, not credited yet: the share is on the way.
   await tabItem(page, MY_ROUTE).tap();

@@ -4,17 +4,13 @@ import type { Page } from '@playwright/test';
 import { openRoute, topPage } from '../support/app';
 import { PHONE } from '../support/browser';
 import { expect, test } from '../support/fixtures';
+import { balanceOf, buyThroughOwnLink, chinaToday } from '../support/purchase';
 import { createUser, signIn } from '../support/session';
 import { smsCode } from '../support/sms';
 import { pullDown } from '../support/touch';
 
 const INVITE_ROUTE = '/pages/user/yaoqing';
-const JD = 2;
 const FRIEND_TEL = '13966667777';
-
-const fen = (yuan: string) => Math.round(Number(yuan) * 100);
-const balanceOf = (shown: string) => fen(/balance: (-?[\d.]+) yuan/.exec(shown)![1]!);
-const chinaToday = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
 
 /** The link a phone camera reads from the poster picture. */
 function posterLink(src: string): string {
@@ -79,21 +75,7 @@ test('a friend signs up through the poster’s link, buys, and once the order se
     tel: FRIEND_TEL,
   });
   const signed = { uid: (JSON.parse(login.userinfo) as { id: number }).id, token: login.token };
-  const found = await call<{ data: Array<{ goodsId: string }> }>('newapi/serchgoods', {
-    ...signed,
-    keyword: '手机',
-    source: JD,
-    page: 1,
-    limit: 10,
-  });
-  const good = await call<{ data: { url: string } }>('newapi/goodslink', {
-    ...signed,
-    goodsid: found.data[0]!.goodsId,
-    source: JD,
-  });
-  await friend.goto(good.data.url);
-  await friend.getByRole('button', { name: '立即购买' }).click();
-  await expect(friend.getByRole('status')).toContainText('购买成功');
+  await buyThroughOwnLink(server, friend, signed);
   await phone.close();
 
   await pullDown(page);

@@ -2,40 +2,16 @@ import type { BrowserContext } from '@playwright/test';
 import { expectTopRoute, tabItem, topPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import type { TestServer } from '../support/server';
+import { buyThroughOwnLink, chinaToday, fen, passwordSession, yuan } from '../support/purchase';
 import { createUser, signIn, type TestUser } from '../support/session';
 import { pullDown } from '../support/touch';
 
-const JD = 2;
 const USER_TAB = '/pages/user/user';
-
-const fen = (yuan: string) => Math.round(Number(yuan) * 100);
-const yuan = (amount: number) => (amount / 100).toFixed(2);
-/** Today in China time, the date the operator passes to settle up to now. */
-const chinaToday = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
 
 /** The user buys a good through the own promotion link and the operator settles it: money to withdraw. */
 async function earnSettledCommission(server: TestServer, context: BrowserContext, user: TestUser) {
-  const login = await server.call<{ userinfo: string; token: string }>('register/login', {
-    key: server.key,
-    ...user,
-  });
-  const signed = { uid: (JSON.parse(login.userinfo) as { id: number }).id, token: login.token };
-  const found = await server.call<{ data: Array<{ goodsId: string }> }>('newapi/serchgoods', {
-    ...signed,
-    keyword: '手机',
-    source: JD,
-    page: 1,
-    limit: 10,
-  });
-  const link = await server.call<{ data: { url: string } }>('newapi/goodslink', {
-    ...signed,
-    goodsid: found.data[0]!.goodsId,
-    source: JD,
-  });
   const shop = await context.newPage();
-  await shop.goto(link.data.url);
-  await shop.getByRole('button', { name: '立即购买' }).click();
-  await expect(shop.getByRole('status')).toContainText('购买成功');
+  await buyThroughOwnLink(server, shop, await passwordSession(server, user));
   await shop.close();
   expect(await server.admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
 }
