@@ -6,7 +6,7 @@ import { searchWith } from './domain/catalogue/demo-provider';
 import { startSearchThreads } from './domain/catalogue/search-threads';
 import { searchGoods } from './domain/search';
 import { BODY_LIMIT_BYTES, frameworkErrors, installErrorHandling } from './http/errors';
-import { installRequestLog, loggerOptions, type LoggerOption } from './http/logging';
+import { installRequestLog, lazyChildLogger, loggerOptions, type LoggerOption } from './http/logging';
 import { installSecurityHeaders } from './http/security';
 import { serveAppDist } from './http/static';
 import { CALLBACK_URL_PATH } from './routes/taobao';
@@ -62,6 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT_BYTES,
     // Fastify's own two lines per request are off; installRequestLog writes one.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     frameworkErrors,
     // On close, drop idle keep-alive connections at once; requests in flight still finish.

@@ -2,7 +2,7 @@ import type { Envelope } from '@tallomi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/tables/core';
 import { clientKeyMatches, signedInUser } from './auth';
-import { Messages, ResultCode, envelope, normalizeEnvelope } from './envelope';
+import { JsonReply, Messages, ResultCode, envelope, normalizeEnvelope } from './envelope';
 import { isJsonObject, parseBody, type BodyOf, type BodySpec } from './fields';
 
 /** none: anyone; key: the client key in `key`; user: a live session in `uid` + `token`. */
@@ -20,7 +20,7 @@ export type ActionHandler<A extends Auth, S extends BodySpec> = (
   body: BodyOf<S>,
   request: FastifyRequest,
   user: UserFor<A>,
-) => Envelope | Promise<Envelope>;
+) => Envelope | JsonReply | Promise<Envelope | JsonReply>;
 
 export function actionUrl(action: string): string {
   return `/zave.php/${action}`;
@@ -37,7 +37,7 @@ export function defineAction<A extends Auth, S extends BodySpec>(
   spec: ActionSpec<A, S>,
   handler: ActionHandler<A, S>,
 ): void {
-  app.post(actionUrl(action), async (request) => {
+  app.post(actionUrl(action), async (request, reply) => {
     const raw = request.body;
     if (!isJsonObject(raw)) return envelope(ResultCode.badRequest, Messages.notAnObject);
 
@@ -52,6 +52,9 @@ export function defineAction<A extends Auth, S extends BodySpec>(
 
     const parsed = parseBody(spec.body, raw);
     if (!parsed.ok) return envelope(ResultCode.badRequest, Messages.badField(parsed.field));
-    return normalizeEnvelope(await handler(parsed.body, request, user as UserFor<A>));
+    const answer = await handler(parsed.body, request, user as UserFor<A>);
+    if (!(answer instanceof JsonReply)) return normalizeEnvelope(answer);
+    reply.type('application/json; charset=utf-8');
+    return answer.text;
   });
 }

@@ -26,6 +26,8 @@ describe('the client key', () => {
     ['wrong', { key: 'WrongClientKey123' }],
     ['a prefix of the right one', { key: TEST_CLIENT_KEY.slice(0, 5) }],
     ['not a text', { key: 12345 }],
+    ['the right length with its last letter changed', { key: `${TEST_CLIENT_KEY.slice(0, -1)}_` }],
+    ['as many letters, not in ASCII', { key: '钥'.repeat(TEST_CLIENT_KEY.length) }],
   ])('%s answers 403 客户端密钥无效', async (_case, body) => {
     expect(await server.call('appset/getappset', body)).toEqual({
       code: 403,

@@ -1,16 +1,20 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/tables/core';
 import { findSessionUser } from '../domain/sessions';
 import { integer } from './fields';
 
-const digest = (value: string) => createHash('sha256').update(value).digest();
-let expectedDigest: { key: string; digest: Buffer } | null = null;
+let expectedKey: { key: string; bytes: Buffer } | null = null;
 
-/** Compared through digests so neither the length nor the prefix of the key leaks by timing. */
+/**
+ * Compared in constant time over the bytes, prepared once. Only a wrong length answers early, and
+ * the length is no secret: every client key is 17 letters and digits.
+ */
 export function clientKeyMatches(presented: unknown, expected: string): boolean {
-  if (expectedDigest?.key !== expected) expectedDigest = { key: expected, digest: digest(expected) };
-  return typeof presented === 'string' && timingSafeEqual(digest(presented), expectedDigest.digest);
+  if (expectedKey?.key !== expected) expectedKey = { key: expected, bytes: Buffer.from(expected) };
+  if (typeof presented !== 'string' || presented.length !== expected.length) return false;
+  const bytes = Buffer.from(presented);
+  return bytes.length === expectedKey.bytes.length && timingSafeEqual(bytes, expectedKey.bytes);
 }
 
 /** The user of the body's `uid` + `token`, or undefined for any mismatch or malformed pair. */

@@ -22,3 +22,14 @@ export function normalizeEnvelope(reply: Envelope): Envelope {
   const { code, msg, data = null, ...extra } = reply;
   return { code, msg, data, ...extra };
 }
+
+/**
+ * A reply already written out as JSON: for a record that changes rarely and is asked for often,
+ * serialised once instead of on every request.
+ */
+export class JsonReply {
+  readonly text: string;
+  constructor(reply: Envelope) {
+    this.text = JSON.stringify(normalizeEnvelope(reply));
+  }
+}

@@ -79,6 +79,23 @@ describe('security headers', () => {
     expect(headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it('an API reply carries the standard headers and the app policy as well', async () => {
+    const { headers } = await server.app.inject({
+      method: 'POST',
+      url: '/zave.php/appset/getappset',
+      payload: { key: TEST_CLIENT_KEY },
+    });
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'cross-origin-resource-policy': 'cross-origin',
+      'x-frame-options': 'DENY',
+      'content-type': 'application/json; charset=utf-8',
+    });
+    expect(ancestors(headers['content-security-policy'])).toBe("'none'");
+  });
+
   it('document pages may be framed by the app only', async () => {
     const { headers } = await get('/zave.php/register/notice?type=yonghu');
     expect(ancestors(headers['content-security-policy'])).toBe("'self'");

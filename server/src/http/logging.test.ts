@@ -56,3 +56,23 @@ it('secret fields logged by mistake are redacted at any depth we cover', async (
     await server.close();
   }
 });
+
+it("a request's own log lines carry its id, the same as its one request line", async () => {
+  const { lines, stream } = captureLines();
+  const server = await startTestServer({ logger: { stream } });
+  try {
+    await server.app.inject({
+      method: 'POST',
+      url: '/zave.php/appset/getappset',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"key":',
+    });
+    const logged = lines.map((line) => JSON.parse(line) as { reqId?: string; msg?: string });
+    const refused = logged.find((line) => line.msg === 'request refused');
+    const request = logged.find((line) => line.msg === 'request');
+    expect(refused?.reqId).toEqual(expect.any(String));
+    expect(request?.reqId).toBe(refused?.reqId);
+  } finally {
+    await server.close();
+  }
+});

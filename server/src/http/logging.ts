@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'pino';
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
@@ -48,11 +49,70 @@ export function loggerOptions(option: LoggerOption): LoggerOption {
   };
 }
 
+type ChildLoggerFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>;
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/**
+ * A request's logger (its lines carry the request id), made only when something logs through it:
+ * most requests log just their one line, which goes through the server's logger.
+ */
+class LazyChildLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.real.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    this.real.fatal(...args);
+  }
+  error(...args: LogArgs): void {
+    this.real.error(...args);
+  }
+  warn(...args: LogArgs): void {
+    this.real.warn(...args);
+  }
+  info(...args: LogArgs): void {
+    this.real.info(...args);
+  }
+  debug(...args: LogArgs): void {
+    this.real.debug(...args);
+  }
+  trace(...args: LogArgs): void {
+    this.real.trace(...args);
+  }
+  silent(...args: LogArgs): void {
+    this.real.silent(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
+export const lazyChildLogger: ChildLoggerFactory = (logger, bindings, options) =>
+  new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
+
 /** One line per answered request (Fastify's own two lines are off): method, path, status, time. */
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
+    // Through the server's logger, with the request id as the request's own logger would add it.
+    app.log.info(
       {
+        reqId: request.id, // the field a request's own logger carries
         method: request.method,
         path: request.url.split('?')[0],
         status: reply.statusCode,

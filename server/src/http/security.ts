@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 
 /** The app schemes the app opens through a hidden frame (Taobao, JD, Pinduoduo, Alipay, WeChat). */
 const APP_SCHEMES = [
@@ -69,6 +70,26 @@ const header = (policy: Policy) =>
 
 const APP_SHELL = new Set(['/', '/index.html']);
 
+/**
+ * helmet's headers for our options, worked out once at start: they depend on nothing in the
+ * request, and helmet's Fastify plugin builds helmet afresh for every request.
+ */
+function helmetHeaders(): { set: Record<string, string>; removed: string[] } {
+  const set: Record<string, string> = {};
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: unknown) => (set[name] = String(value)),
+    removeHeader: (name: string) => removed.push(name),
+  };
+  helmet({
+    contentSecurityPolicy: false,
+    frameguard: false,
+    // The phone app runs at its own origin (capacitor://localhost) and shows our pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return { set, removed };
+}
+
 export interface SecurityOptions {
   /** Path of the Taobao authorisation callback page. */
   callbackPath: string;
@@ -85,11 +106,11 @@ export interface SecurityOptions {
  * page, the pages' own for our other HTML pages. A route that sets its own policy keeps it.
  */
 export async function installSecurityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    frameguard: false,
-    // The phone app runs at its own origin (capacitor://localhost) and shows our pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  const standard = helmetHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(standard.set);
+    for (const name of standard.removed) reply.raw.removeHeader(name);
+    done();
   });
   const appHeader = header(APP_POLICY);
   const callbackAncestors = options.sandbox ? "'self'" : "'none'";
