@@ -61,6 +61,8 @@ async function boot(): Promise<void> {
   await nav.start();
   app.watchLifecycle();
   platform.splash.hide();
+  // The page's own splash too: on a phone it lies under the native one and would outlast it.
+  document.getElementById('splash')?.remove();
   firstFrame.drawn();
   void firstFrame.promise.then(loadTitleBar);
 }
