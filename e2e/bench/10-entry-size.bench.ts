@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchPiece } from './support/context';
-import { kB, type Figure } from './support/figures';
+import { kB, times } from './support/figures';
 
-const ENTRY_JS_TARGET_BYTES = 100_000;
+/** The app's entry script may weigh this much more than the bare Vue 3 + Vant shell's. */
+const TARGET_RATIO = 1.15;
 
 /** The files index.html names in tags of one kind (`<script type="module" src>`, `<link rel=… href>`). */
 function referencedFiles(
@@ -31,29 +32,73 @@ async function gzipBytes(dir: string, files: string[]): Promise<number> {
   return total;
 }
 
+const STATIC_IMPORT = /\bimport\s*(?:[\w$*{}\s,]+from\s*)?["'](\.\/[^"']+\.js)["']/g;
+
+/** The entry scripts with every chunk they import statically: what runs before the entry can. */
+async function withStaticImports(dir: string, entries: string[]): Promise<string[]> {
+  const files = new Set<string>();
+  const visit = async (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const code = await readFile(join(dir, file), 'utf8');
+    for (const [, imported] of code.matchAll(STATIC_IMPORT))
+      await visit(posix.join(posix.dirname(file), imported));
+  };
+  for (const entry of entries) await visit(posix.normalize(entry));
+  return [...files];
+}
+
+/** What index.html makes the browser fetch at once: the entry script and styles, and the preloads. */
+async function firstLoad(dir: string) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const entries = referencedFiles(html, 'script', { type: 'module' }, 'src');
+  if (entries.length === 0) throw new Error(`${dir}/index.html loads no module script`);
+  const scripts = await withStaticImports(dir, entries);
+  const preloads = referencedFiles(html, 'link', { rel: 'modulepreload' }, 'href').filter(
+    (file) => !scripts.includes(posix.normalize(file)),
+  );
+  const styles = [
+    ...referencedFiles(html, 'link', { rel: 'stylesheet' }, 'href'),
+    ...referencedFiles(html, 'link', { rel: 'preload', as: 'style' }, 'href'),
+  ];
+  return {
+    scripts,
+    js: await gzipBytes(dir, scripts),
+    preloadedJs: await gzipBytes(dir, preloads),
+    css: await gzipBytes(dir, styles),
+    preloads: preloads.length,
+  };
+}
+
 export default {
   title: 'entry size',
   async run(ctx) {
-    const { dir } = await ctx.productionBuild();
-    const html = await readFile(join(dir, 'index.html'), 'utf8');
-    const scripts = referencedFiles(html, 'script', { type: 'module' }, 'src');
-    const styles = referencedFiles(html, 'link', { rel: 'stylesheet' }, 'href');
-    const preloads = referencedFiles(html, 'link', { rel: 'modulepreload' }, 'href');
-    if (scripts.length === 0) throw new Error('index.html loads no module script');
-
-    const js = await gzipBytes(dir, scripts);
-    const figures: Figure[] = [
+    const [app, bare] = await Promise.all([
+      ctx.productionBuild().then(({ dir }) => firstLoad(dir)),
+      ctx.bareShellBuild().then(({ dir }) => firstLoad(dir)),
+    ]);
+    const ratio = app.js / bare.js;
+    const firstScreen = app.js + app.preloadedJs;
+    return [
       {
         name: 'entry JavaScript, gzip',
-        value: kB(js),
-        target: `≤ ${kB(ENTRY_JS_TARGET_BYTES)}`,
-        met: js <= ENTRY_JS_TARGET_BYTES,
-        note: scripts.join(', '),
+        value: `${kB(app.js)} (${times(app.js, bare.js)} bare)`,
+        target: `≤ ${TARGET_RATIO}× bare`,
+        met: ratio <= TARGET_RATIO,
+        note: app.scripts.join(', '),
       },
-      { name: 'entry CSS, gzip', value: kB(await gzipBytes(dir, styles)) },
+      { name: 'bare Vue 3 + Vant shell, entry JavaScript, gzip', value: kB(bare.js) },
+      {
+        name: 'first-screen JavaScript (entry + preloaded), gzip',
+        value: `${kB(firstScreen)} (${times(firstScreen, bare.js + bare.preloadedJs)} bare)`,
+        note: `${app.preloads} preloaded scripts, ${kB(app.preloadedJs)}`,
+      },
+      {
+        name: 'first-screen CSS, gzip',
+        value: kB(app.css),
+        // The shell's tab bar draws Vant's icons, whose font Vant inlines in the stylesheet.
+        note: `bare shell ${kB(bare.css)}`,
+      },
     ];
-    if (preloads.length)
-      figures.push({ name: 'preloaded JavaScript, gzip', value: kB(await gzipBytes(dir, preloads)) });
-    return figures;
   },
 } satisfies BenchPiece;

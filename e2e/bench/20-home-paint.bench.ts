@@ -1,45 +1,83 @@
+import type { Browser } from '@playwright/test';
 import { PHONE } from '../support/browser';
 import type { BenchPiece } from './support/context';
-import { median, ms } from './support/figures';
+import { median, ms, times } from './support/figures';
 
 const LOADS = 5;
 const CPU_SLOWDOWN = 4;
-const TARGET_MS = 1000;
-/** Set by the app once the home tab is first drawn. */
-const HOME_DRAWN = 'tallomi:home-drawn';
+const TARGET_MS = 400;
+/** Set by the app (and by the bare shell) when the frame that paints its first screen begins. */
+const FIRST_FRAME = 'tallomi:home-drawn';
+/** After the first frame, how long the largest paint may still change. */
+const SETTLE_MS = 1500;
+
+interface Load {
+  frame: number;
+  largestPaint: number;
+}
+
+/** One cold load (a new context has an empty cache) under a slowed CPU. */
+async function coldLoad(browser: Browser, address: string): Promise<Load> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen = window as unknown as { largestPaint: number };
+      seen.largestPaint = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.largestPaint = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(address);
+    const drawnAt = await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark)[0]?.startTime,
+      FIRST_FRAME,
+      { timeout: 30_000, polling: 50 },
+    );
+    const frame = (await drawnAt.jsonValue()) as number;
+    await page.waitForTimeout(SETTLE_MS);
+    const largestPaint = await page.evaluate(
+      () => (window as unknown as { largestPaint: number }).largestPaint,
+    );
+    return { frame, largestPaint };
+  } finally {
+    await context.close();
+  }
+}
 
 export default {
   title: 'first home paint',
   async run(ctx) {
-    const server = await ctx.server();
-    const browser = await ctx.browser();
-    const times: number[] = [];
+    const [server, bare, browser] = await Promise.all([ctx.server(), ctx.bareShellServer(), ctx.browser()]);
+    const app: Load[] = [];
+    const shell: Load[] = [];
+    // Taken in turns, so a busy moment of the machine weighs on both alike.
     for (let load = 0; load < LOADS; load += 1) {
-      // A new context has an empty cache: every load is a cold one.
-      const context = await browser.newContext(PHONE);
-      try {
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        await page.goto(`${server.url}/#/pages/index/home`);
-        const drawnAt = await page.waitForFunction(
-          (mark) => performance.getEntriesByName(mark)[0]?.startTime,
-          HOME_DRAWN,
-          { timeout: 30_000 },
-        );
-        times.push((await drawnAt.jsonValue()) as number);
-      } finally {
-        await context.close();
-      }
+      app.push(await coldLoad(browser, `${server.url}/#/pages/index/home`));
+      shell.push(await coldLoad(browser, `${bare.url}/`));
     }
-    const value = median(times);
+    const frame = median(app.map((l) => l.frame));
+    const bareFrame = median(shell.map((l) => l.frame));
+    const paint = median(app.map((l) => l.largestPaint));
+    const barePaint = median(shell.map((l) => l.largestPaint));
     return [
       {
         name: `first home paint, ${CPU_SLOWDOWN}× CPU slowdown (median of ${LOADS} cold loads)`,
-        value: ms(value),
+        value: `${ms(frame)} (${times(frame, bareFrame)} bare)`,
         target: `≤ ${ms(TARGET_MS)}`,
-        met: value <= TARGET_MS,
-        note: `loads: ${times.map(ms).join(', ')}; from navigation start to the ${HOME_DRAWN} mark`,
+        met: frame <= TARGET_MS,
+        note: `loads: ${app.map((l) => ms(l.frame)).join(', ')}; from navigation start to the ${FIRST_FRAME} mark`,
+      },
+      {
+        name: 'bare Vue 3 + Vant shell, first frame',
+        value: ms(bareFrame),
+        note: `loads: ${shell.map((l) => ms(l.frame)).join(', ')}`,
+      },
+      {
+        name: 'largest paint (the home banner), same loads',
+        value: `${ms(paint)} (${times(paint, barePaint)} bare, ${ms(barePaint)})`,
       },
     ];
   },

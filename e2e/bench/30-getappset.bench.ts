@@ -2,14 +2,15 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startService } from '../../scripts/lib/processes.mjs';
 import type { BenchPiece } from './support/context';
-import { ms } from './support/figures';
+import { median, ms } from './support/figures';
 
 const SETTINGS_PATH = '/zave.php/appset/getappset';
 const CONNECTIONS = 100;
-const SECONDS = 5;
+const ROUNDS = 3;
+const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
-const TARGET_RATIO = 0.6;
-const TARGET_P99_MS = 20;
+const TARGET_RATIO = 0.8;
+const TARGET_P99_MS = 15;
 
 async function load(origin: string, body: string, duration: number) {
   const result = await autocannon({
@@ -46,27 +47,38 @@ export default {
     ctx.onCleanup(bare.stop);
 
     for (const origin of [bare.url, server.url]) await load(origin, body, WARM_UP_SECONDS);
-    const baseline = await load(bare.url, body, SECONDS);
-    const ours = await load(server.url, body, SECONDS);
-    const ratio = ours.requests.average / baseline.requests.average;
+    // In turns, so a busy moment of the machine weighs on both alike.
+    const rounds: Array<{ ours: number; bare: number; p99: number; bareP99: number }> = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const baseline = await load(bare.url, body, SECONDS);
+      const ours = await load(server.url, body, SECONDS);
+      rounds.push({
+        ours: ours.requests.average,
+        bare: baseline.requests.average,
+        p99: ours.latency.p99,
+        bareP99: baseline.latency.p99,
+      });
+    }
+    const of = (key: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[key]));
+    const ratio = median(rounds.map((r) => r.ours / r.bare));
     const perSecond = (n: number) => `${Math.round(n).toLocaleString('en')}/s`;
     return [
       {
         name: `getappset, ${CONNECTIONS} connections`,
-        value: `${perSecond(ours.requests.average)}, p99 ${ms(ours.latency.p99)}`,
+        value: `${perSecond(of('ours'))}, p99 ${ms(of('p99'))}`,
         target: `p99 < ${ms(TARGET_P99_MS)}`,
-        met: ours.latency.p99 < TARGET_P99_MS,
+        met: of('p99') < TARGET_P99_MS,
       },
       {
         name: 'bare Fastify route, same reply',
-        value: `${perSecond(baseline.requests.average)}, p99 ${ms(baseline.latency.p99)}`,
+        value: `${perSecond(of('bare'))}, p99 ${ms(of('bareP99'))}`,
       },
       {
         name: 'getappset / bare route',
         value: `${ratio.toFixed(2)}×`,
         target: `≥ ${TARGET_RATIO}×`,
         met: ratio >= TARGET_RATIO,
-        note: `${SECONDS} s each on loopback after a ${WARM_UP_SECONDS} s warm-up`,
+        note: `medians of ${ROUNDS} rounds of ${SECONDS} s each, in turns, on loopback after a ${WARM_UP_SECONDS} s warm-up; rounds: ${rounds.map((r) => (r.ours / r.bare).toFixed(2)).join(', ')}`,
       },
     ];
   },

@@ -2,11 +2,12 @@ import lighthouse from 'lighthouse';
 import { startService } from '../../scripts/lib/processes.mjs';
 import { CHROMIUM_ARGS, chromiumPath, RUNNING_AS_ROOT } from '../support/browser';
 import type { BenchContext, BenchPiece } from './support/context';
-import { median, ms } from './support/figures';
+import { median, ms, times } from './support/figures';
 
 const RUNS = 3;
-const TARGET_SCORE = 95;
-const TARGET_TBT_MS = 100;
+const TARGET_SCORE = 98;
+const TARGET_LCP_MS = 2000;
+const TARGET_TBT_MS = 50;
 /** The metrics behind the score, shown per run to tell where points went. */
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
@@ -35,48 +36,79 @@ async function debuggableChromium(ctx: BenchContext) {
   return { port: Number(chromium.url), stop: chromium.stop };
 }
 
+interface Run {
+  score: number;
+  lcp: number;
+  tbt: number;
+  detail: string;
+}
+
+/** One Lighthouse run of the mobile profile in a Chromium of its own. */
+async function lighthouseRun(ctx: BenchContext, address: string): Promise<Run> {
+  const chromium = await debuggableChromium(ctx);
+  try {
+    // The default configuration is Lighthouse's mobile profile (emulated phone, slow 4G, 4× CPU).
+    const result = await lighthouse(address, {
+      port: chromium.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const lhr = result?.lhr;
+    if (!lhr || lhr.runtimeError)
+      throw new Error(`Lighthouse failed: ${lhr?.runtimeError?.message ?? 'no result'}`);
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+      detail: METRICS.map(([id, label]) => `${label} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', '),
+    };
+  } finally {
+    await chromium.stop();
+  }
+}
+
+const seconds = (millis: number) => `${(millis / 1000).toFixed(2)} s`;
+
 export default {
   title: 'Lighthouse, mobile',
   async run(ctx) {
-    const server = await ctx.server();
-    const runs: Array<{ score: number; tbt: number; detail: string }> = [];
+    const [server, bare] = await Promise.all([ctx.server(), ctx.bareShellServer()]);
+    const app: Run[] = [];
+    const shell: Run[] = [];
+    // In turns, so a busy moment of the machine weighs on both alike.
     for (let run = 0; run < RUNS; run += 1) {
-      const chromium = await debuggableChromium(ctx);
-      try {
-        // The default configuration is Lighthouse's mobile profile (emulated phone, slow 4G, 4× CPU).
-        const result = await lighthouse(`${server.url}/#/pages/index/home`, {
-          port: chromium.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-        });
-        const lhr = result?.lhr;
-        if (!lhr || lhr.runtimeError)
-          throw new Error(`Lighthouse failed: ${lhr?.runtimeError?.message ?? 'no result'}`);
-        runs.push({
-          score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-          tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
-          detail: METRICS.map(([id, label]) => `${label} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', '),
-        });
-      } finally {
-        await chromium.stop();
-      }
+      app.push(await lighthouseRun(ctx, `${server.url}/#/pages/index/home`));
+      shell.push(await lighthouseRun(ctx, `${bare.url}/`));
     }
-    const score = median(runs.map((r) => r.score));
-    const tbt = median(runs.map((r) => r.tbt));
+    const of = (runs: Run[], key: 'score' | 'lcp' | 'tbt') => median(runs.map((r) => r[key]));
+    const [score, lcp, tbt] = [of(app, 'score'), of(app, 'lcp'), of(app, 'tbt')];
+    const [bareScore, bareLcp, bareTbt] = [of(shell, 'score'), of(shell, 'lcp'), of(shell, 'tbt')];
+    const runsOf = (runs: Run[]) => runs.map((r) => `${r.score} (${r.detail})`).join('; ');
     return [
       {
         name: `Lighthouse mobile performance (median of ${RUNS})`,
-        value: String(score),
+        value: `${score} (bare ${bareScore})`,
         target: `≥ ${TARGET_SCORE}`,
         met: score >= TARGET_SCORE,
-        note: `runs: ${runs.map((r) => `${r.score} (${r.detail})`).join('; ')}`,
+        note: `runs: ${runsOf(app)}`,
+      },
+      {
+        name: 'largest contentful paint (median)',
+        value: `${seconds(lcp)} (${times(lcp, bareLcp)} bare, ${seconds(bareLcp)})`,
+        target: `≤ ${seconds(TARGET_LCP_MS)}`,
+        met: lcp <= TARGET_LCP_MS,
       },
       {
         name: 'total blocking time (median)',
-        value: ms(tbt),
+        value: `${ms(tbt)} (bare ${ms(bareTbt)})`,
         target: `≤ ${ms(TARGET_TBT_MS)}`,
         met: tbt <= TARGET_TBT_MS,
+      },
+      {
+        name: 'bare Vue 3 + Vant shell, Lighthouse',
+        value: String(bareScore),
+        note: `runs: ${runsOf(shell)}`,
       },
     ];
   },

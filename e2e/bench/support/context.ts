@@ -2,9 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { buildTestApp, type AppBuild } from '../../support/app-build';
+import { buildTestApp, randomClientKey, type AppBuild } from '../../support/app-build';
 import { CHROMIUM_ARGS, chromiumPath } from '../../support/browser';
 import { startTestServer, type TestServer } from '../../support/server';
+import { buildBareShell } from './bare-shell';
 import type { Figure } from './figures';
 
 /** What the benchmark pieces share; everything started through it is stopped at the end. */
@@ -12,6 +13,8 @@ export class BenchContext {
   private readonly cleanups: Array<() => Promise<void>> = [];
   private build: Promise<AppBuild> | null = null;
   private sharedServer: Promise<TestServer> | null = null;
+  private bareBuild: Promise<AppBuild> | null = null;
+  private bareServer: Promise<TestServer> | null = null;
 
   /** A production build of the app (no sandbox), made once per run. */
   productionBuild(): Promise<AppBuild> {
@@ -31,6 +34,27 @@ export class BenchContext {
       return server;
     })();
     return this.sharedServer;
+  }
+
+  /** The bare Vue 3 + Vant shell of bench/bare-shell, the yardstick of the app's first load. */
+  bareShellBuild(): Promise<AppBuild> {
+    this.bareBuild ??= (async () => {
+      const dir = await this.tempDir('tallomi-bench-bare-');
+      await buildBareShell(dir);
+      return { dir, clientKey: randomClientKey() };
+    })();
+    return this.bareBuild;
+  }
+
+  /** The bare shell served by a reference server of its own, so both travel the same way. */
+  bareShellServer(): Promise<TestServer> {
+    this.bareServer ??= (async () => {
+      const build = await this.bareShellBuild();
+      const server = await startTestServer({ appDist: build.dir, clientKey: build.clientKey });
+      this.onCleanup(() => server.stop());
+      return server;
+    })();
+    return this.bareServer;
   }
 
   /** The system Chromium through Playwright, closed at the end. */

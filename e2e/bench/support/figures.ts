@@ -16,6 +16,8 @@ export const median = (values: number[]): number => {
 };
 
 export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+/** How many times the bare stack's figure the app's is, e.g. "1.12×". */
+export const times = (ours: number, bare: number) => `${(ours / bare).toFixed(2)}×`;
 export const ms = (millis: number) => `${Math.round(millis)} ms`;
 
 /** A plain table that reads well in a terminal and in a CI log. */
