@@ -285,18 +285,6 @@ export interface AudioPlayer {
   release(): void;
 }
 
-/** One track played over and over. */
-export interface AudioPlayer {
-  /**
-   * Starts the track, or resumes it where it was paused. Rejects when the device refuses to play
-   * (a browser refuses sound until the user has tapped the page) or the track can't be loaded.
-   */
-  play(): Promise<void>;
-  pause(): void;
-  /** Stops the track and frees the player; a released player does nothing more. */
-  release(): void;
-}
-
 export interface AudioFacility {
   /**
    * A player of `src` in a loop, not yet playing. At most one player exists: making one releases
