@@ -65,6 +65,7 @@ async function boot(): Promise<void> {
   document.getElementById('splash')?.remove();
   firstFrame.drawn();
   void firstFrame.promise.then(loadTitleBar);
+  void firstFrame.promise.then(() => platform.ui.prepare?.());
 }
 
 void boot();

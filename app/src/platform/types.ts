@@ -60,6 +60,8 @@ export interface ModalOptions {
 
 export interface UiFacility {
   toast(text: string, options?: ToastOptions): void;
+  /** Fetches what messages and dialogs need before the first one is shown (after the first frame). */
+  prepare?(): void;
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>;
   /** A message with one button; resolves when it is dismissed. */

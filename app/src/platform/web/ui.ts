@@ -1,15 +1,5 @@
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
 import type { ToastIcon, UiFacility } from '../types';
+import type { ToastWrapperInstance } from './vant-ui';
 
 const ICON_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -18,25 +8,34 @@ const ICON_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   loading: 'loading',
 };
 
-// The loading indicator and messages are separate, so hiding one never closes the other.
-allowMultipleToast(true);
+type VantUi = typeof import('./vant-ui');
+
+// Vant's toast and dialog are not needed for the first frame: they load after it (`prepare`) or at
+// the first call, whichever comes first. Every call waits on the same promise, so calls keep their order.
+let vant: Promise<VantUi> | null = null;
+const loaded = (): Promise<VantUi> => (vant ??= import('./vant-ui'));
+const later = (work: (ui: VantUi) => void) => void loaded().then(work);
+
 let message: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
 
 export const webUi: UiFacility = {
   toast(text, options = {}) {
-    message?.close();
-    message = showToast({
-      message: text,
-      type: ICON_TYPE[options.icon ?? 'none'],
-      duration: options.duration ?? 1500,
-      forbidClick: false,
-      className: 'app-toast',
+    later((ui) => {
+      message?.close();
+      message = ui.showToast({
+        message: text,
+        type: ICON_TYPE[options.icon ?? 'none'],
+        duration: options.duration ?? 1500,
+        forbidClick: false,
+        className: 'app-toast',
+      });
     });
   },
 
-  modal({ title, content, confirmText, cancelText, showCancel = true }) {
-    const open = showCancel ? showConfirmDialog : showDialog;
+  async modal({ title, content, confirmText, cancelText, showCancel = true }) {
+    const ui = await loaded();
+    const open = showCancel ? ui.showConfirmDialog : ui.showDialog;
     return open({
       title: title || undefined,
       message: content,
@@ -49,21 +48,35 @@ export const webUi: UiFacility = {
     );
   },
 
-  alert(content, title) {
-    return showDialog({ title, message: content, confirmButtonColor: '#ff6600' }).then(
+  async alert(content, title) {
+    const ui = await loaded();
+    return ui.showDialog({ title, message: content, confirmButtonColor: '#ff6600' }).then(
       () => undefined,
       () => undefined,
     );
   },
 
   showLoading(text) {
-    loading?.close();
-    loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' });
+    later((ui) => {
+      loading?.close();
+      loading = ui.showLoadingToast({
+        message: text,
+        forbidClick: true,
+        duration: 0,
+        className: 'app-loading',
+      });
+    });
   },
 
   hideLoading() {
-    loading?.close();
-    loading = null;
+    later(() => {
+      loading?.close();
+      loading = null;
+    });
+  },
+
+  prepare() {
+    void loaded();
   },
 
   hideKeyboard() {
@@ -71,5 +84,3 @@ export const webUi: UiFacility = {
     if (active instanceof HTMLElement) active.blur();
   },
 };
-
-export { closeToast };
