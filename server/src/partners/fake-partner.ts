@@ -19,7 +19,8 @@ export type Answer = { status: number; body: unknown } | 'hang' | 'drop';
 export interface FakePartner {
   url: string;
   received: Received[];
-  answer: (request: Received) => Answer;
+  /** May answer later: a promise holds the reply until it settles. */
+  answer: (request: Received) => Answer | Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -40,11 +41,12 @@ export async function startFakePartner(answer: FakePartner['answer']): Promise<F
         form,
       };
       fake.received.push(received);
-      const reply = fake.answer(received);
-      if (reply === 'hang') return void hanging.add(request);
-      if (reply === 'drop') return void request.socket.destroy();
-      response.writeHead(reply.status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(reply.body));
+      void Promise.resolve(fake.answer(received)).then((reply) => {
+        if (reply === 'hang') return void hanging.add(request);
+        if (reply === 'drop') return void request.socket.destroy();
+        response.writeHead(reply.status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(reply.body));
+      });
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

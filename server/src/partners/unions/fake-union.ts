@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFakePartner } from '../fake-partner';
 
 /** What a fake union gateway saw of one request. */
 export interface UnionRequest {
@@ -25,35 +24,19 @@ export interface FakeUnion {
 /** A union gateway on a free loopback port, answering as `answer` decides. */
 export async function startFakeUnion(answer: FakeUnion['answer']): Promise<FakeUnion> {
   const fake: FakeUnion = { url: '', received: [], answer, close: () => Promise.resolve() };
-  const hanging = new Set<IncomingMessage>();
-  const server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      const address = new URL(request.url ?? '/', 'http://fake');
-      const formEncoded = /x-www-form-urlencoded/.test(request.headers['content-type'] ?? '');
-      const received: UnionRequest = {
-        method: request.method ?? '',
-        path: address.pathname,
-        query: Object.fromEntries(address.searchParams),
-        form: formEncoded ? Object.fromEntries(new URLSearchParams(body)) : {},
-        body,
-      };
-      fake.received.push(received);
-      void Promise.resolve(fake.answer(received)).then((reply) => {
-        if (reply === 'hang') return void hanging.add(request);
-        response.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(reply.body));
-      });
-    });
+  const partner = await startFakePartner(async ({ method, url, headers, body, form }) => {
+    const received: UnionRequest = {
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      form: /x-www-form-urlencoded/.test(headers['content-type'] ?? '') ? form : {},
+      body,
+    };
+    fake.received.push(received);
+    const reply = await fake.answer(received);
+    return reply === 'hang' ? reply : { status: reply.status ?? 200, body: reply.body };
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  fake.close = () => {
-    for (const request of hanging) request.socket.destroy();
-    server.closeAllConnections();
-    return new Promise((done) => server.close(() => done()));
-  };
+  fake.url = partner.url;
+  fake.close = partner.close;
   return fake;
 }
