@@ -11,13 +11,13 @@ export interface OrderPullSchedule {
 }
 
 /**
- * Pulls every live union's order report every `minutes`. A pull never overlaps the previous one
+ * Pulls every live union's order report every `seconds`. A pull never overlaps the previous one
  * of this process; other instances may pull at the same time, the leases keep them apart.
  */
 export function scheduleOrderPulls(
   deps: Deps,
   clients: UnionClient[],
-  options: { minutes: number; lookbackSeconds: number },
+  options: { seconds: number; lookbackSeconds: number; lagSeconds: number },
   report: (summary: PullSummary) => void,
   fail: (error: unknown) => void,
 ): OrderPullSchedule {
@@ -29,7 +29,13 @@ export function scheduleOrderPulls(
       for (const client of clients) {
         if (stopped) break;
         try {
-          report(await pullUnionOrders(deps, client, { lookbackSeconds: options.lookbackSeconds }));
+          report(
+            await pullUnionOrders(deps, client, {
+              lookbackSeconds: options.lookbackSeconds,
+              lagSeconds: options.lagSeconds,
+              minWindowSeconds: options.seconds,
+            }),
+          );
         } catch (error) {
           fail(error);
         }
@@ -38,8 +44,8 @@ export function scheduleOrderPulls(
       running = null;
     });
   };
-  const first = setTimeout(pull, FIRST_PULL_DELAY_MS);
-  const every = setInterval(pull, options.minutes * 60_000);
+  const first = setTimeout(pull, Math.min(FIRST_PULL_DELAY_MS, options.seconds * 1000));
+  const every = setInterval(pull, options.seconds * 1000);
   first.unref();
   every.unref();
   return {

@@ -145,6 +145,30 @@ describe('pulling a union order report', () => {
     expect(fake.received).toHaveLength(0);
   });
 
+  it('told a lag and a window of seconds, a pull takes what changed seconds ago and waits while the window is shorter', async () => {
+    let clock = NOW;
+    server = await startTestServer({ now: () => clock });
+    tag = await issueTrackingId(server.app.ctx, (await server.signIn()).uid, 'goods', '2:1');
+    const options = { lookbackSeconds: 60, lagSeconds: 1, minWindowSeconds: 5 };
+    pages = {};
+    expect(await pullUnionOrders(server.app.ctx, client(), options)).toMatchObject({ windows: 1 });
+
+    clock += 6000;
+    const recent = chinaTime(NOW / 1000 - 1);
+    pages = { [recent]: [[row(7)]] };
+    fake.received.length = 0;
+    expect(await pullUnionOrders(server.app.ctx, client(), options)).toMatchObject({
+      windows: 1,
+      inserted: 1,
+    });
+    expect(asked()).toEqual([`${recent} p1`]);
+
+    clock += 2000;
+    fake.received.length = 0;
+    expect(await pullUnionOrders(server.app.ctx, client(), options)).toMatchObject({ windows: 0 });
+    expect(fake.received).toHaveLength(0);
+  });
+
   it('two instances pulling at once take one window each', async () => {
     await start();
     // The processes run on the real clock: each window seen gets an order of its own.

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { UnionPullWindowsTable } from '../db/tables/union-pulls';
+import { DEFAULT_PULL_LAG_SECONDS } from '../partners/union-settings';
 import { UnionFailure, type OrderWindow, type UnionClient, type UnionName } from '../partners/unions/common';
 import { unixSeconds, type Deps } from './deps';
 import { feedAdapter, importFeed } from './order-feeds/index';
 import { writeTransaction } from './wallet';
 
-/** The unions keep adding orders for a little while after their update time: windows end this far back. */
-export const PULL_LAG_SECONDS = 120;
+/** Windows end this far back unless the pull is told otherwise. */
+export const PULL_LAG_SECONDS = DEFAULT_PULL_LAG_SECONDS;
 /** A window shorter than this waits for the next pull rather than costing a call for seconds. */
 export const MIN_WINDOW_SECONDS = 60;
 /** How long a pull may work on a window before another one takes it over. */
@@ -21,6 +22,10 @@ export interface PullOptions {
   owner?: string;
   /** How far back the first pull of a union reaches, seconds. */
   lookbackSeconds: number;
+  /** How far behind now windows end, seconds. */
+  lagSeconds?: number;
+  /** A pull every few seconds takes windows that short; the default waits for a minute's worth. */
+  minWindowSeconds?: number;
   maxWindows?: number;
 }
 
@@ -41,8 +46,13 @@ export interface PullSummary {
 
 type Window = Pick<UnionPullWindowsTable, 'window_start' | 'window_end' | 'position'>;
 
-async function ensureCursor(deps: Deps, union: UnionName, lookbackSeconds: number): Promise<void> {
-  const start = unixSeconds(deps) - PULL_LAG_SECONDS - lookbackSeconds;
+async function ensureCursor(
+  deps: Deps,
+  union: UnionName,
+  lookbackSeconds: number,
+  lag: number,
+): Promise<void> {
+  const start = unixSeconds(deps) - lag - lookbackSeconds;
   await deps.db
     .insertInto('union_pull_cursors')
     .values({ union_name: union, claimed_to: start, pulled_to: start, updated_at: unixSeconds(deps) })
@@ -55,7 +65,12 @@ async function ensureCursor(deps: Deps, union: UnionName, lookbackSeconds: numbe
  * else a new one past `claimed_to`. Either is taken by a guarded update, so two pulls at once
  * never get the same window.
  */
-async function claimWindow(deps: Deps, client: UnionClient, owner: string): Promise<Window | null> {
+async function claimWindow(
+  deps: Deps,
+  client: UnionClient,
+  owner: string,
+  { lag, minWindow }: { lag: number; minWindow: number },
+): Promise<Window | null> {
   const union = client.union;
   const nowMs = deps.now();
   const stale = await deps.db
@@ -86,8 +101,8 @@ async function claimWindow(deps: Deps, client: UnionClient, owner: string): Prom
       .where('union_name', '=', union)
       .executeTakeFirstOrThrow();
     const start = Number(cursor.claimed_to);
-    const end = Math.min(start + client.maxWindowSeconds, Math.floor(nowMs / 1000) - PULL_LAG_SECONDS);
-    if (end - start < MIN_WINDOW_SECONDS) return null;
+    const end = Math.min(start + client.maxWindowSeconds, Math.floor(nowMs / 1000) - lag);
+    if (end - start < minWindow) return null;
     const claimed = await trx
       .updateTable('union_pull_cursors')
       .set({ claimed_to: end, updated_at: Math.floor(nowMs / 1000) })
@@ -166,7 +181,9 @@ export async function pullUnionOrders(
     problems: [],
     failure: null,
   };
-  await ensureCursor(deps, client.union, options.lookbackSeconds);
+  const lag = options.lagSeconds ?? PULL_LAG_SECONDS;
+  const minWindow = Math.max(1, Math.min(MIN_WINDOW_SECONDS, options.minWindowSeconds ?? MIN_WINDOW_SECONDS));
+  await ensureCursor(deps, client.union, options.lookbackSeconds, lag);
   const keep = (window: Window) =>
     deps.db
       .updateTable('union_pull_windows')
@@ -175,7 +192,7 @@ export async function pullUnionOrders(
       .where('owner', '=', owner);
 
   for (let n = 0; n < (options.maxWindows ?? MAX_WINDOWS_PER_PULL); n += 1) {
-    const window = await claimWindow(deps, client, owner);
+    const window = await claimWindow(deps, client, owner, { lag, minWindow });
     if (!window) break;
     const span: OrderWindow = { start: Number(window.window_start), end: Number(window.window_end) };
     let position = window.position;

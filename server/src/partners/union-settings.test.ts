@@ -24,6 +24,22 @@ describe('union settings', () => {
   });
 
   it.each([
+    ['nothing', {}, { intervalSeconds: 300, lagSeconds: 120 }],
+    ['minutes', { TALLOMI_ORDERS_PULL_MINUTES: '0' }, { intervalSeconds: 0, lagSeconds: 120 }],
+    [
+      'seconds, which take the place of minutes, and a lag',
+      {
+        TALLOMI_ORDERS_PULL_MINUTES: '10',
+        TALLOMI_ORDERS_PULL_SECONDS: '2',
+        TALLOMI_ORDERS_PULL_LAG_SECONDS: '0',
+      },
+      { intervalSeconds: 2, lagSeconds: 0 },
+    ],
+  ])('the pull schedule from %s', (_case, env, pull) => {
+    expect(resolveUnionSettings(env, false).pull).toMatchObject(pull);
+  });
+
+  it.each([
     [
       'a JD key without its secret',
       { ...jd, TALLOMI_JD_UNION_APP_SECRET: '' },
@@ -56,6 +72,11 @@ describe('union settings', () => {
       'a pull interval that is no number',
       { TALLOMI_ORDERS_PULL_MINUTES: 'often' },
       /TALLOMI_ORDERS_PULL_MINUTES/,
+    ],
+    [
+      'a pull lag of more than an hour',
+      { TALLOMI_ORDERS_PULL_LAG_SECONDS: '3601' },
+      /TALLOMI_ORDERS_PULL_LAG/,
     ],
   ])('%s stops the start with the setting named', (_case, env, message) => {
     expect(() => resolveUnionSettings(env, false)).toThrow(message);

@@ -9,11 +9,16 @@ import type { TaobaoUnionSettings } from './unions/taobao';
 /** A union is live (its API), the demo catalogue (sandbox only), or off: its platform is not offered. */
 export type UnionChoice<T> = { mode: 'demo' } | { mode: 'off' } | ({ mode: 'live' } & T);
 
+/** The unions keep adding orders for a little while after their update time. */
+export const DEFAULT_PULL_LAG_SECONDS = 120;
+
 export interface OrderPullSettings {
-  /** Minutes between scheduled pulls; 0 pulls only on the operator's command. */
-  intervalMinutes: number;
+  /** Seconds between scheduled pulls; 0 pulls only on the operator's command. */
+  intervalSeconds: number;
   /** How far back the first pull of a union reaches, in seconds. */
   lookbackSeconds: number;
+  /** How far behind now a pull stops, in seconds: the unions add rows late to what has passed. */
+  lagSeconds: number;
 }
 
 export interface UnionSettings {
@@ -83,8 +88,19 @@ export function resolveUnionSettings(env: Env, sandbox: boolean): UnionSettings 
       timeoutMs: timeout(env),
     })),
     pull: {
-      intervalMinutes: wholeSetting(env, 'TALLOMI_ORDERS_PULL_MINUTES', 5, 24 * 60, 'minutes'),
+      // Seconds, where given, are for a union's test gateway, which reports an order at once.
+      intervalSeconds:
+        given(env.TALLOMI_ORDERS_PULL_SECONDS) === undefined
+          ? wholeSetting(env, 'TALLOMI_ORDERS_PULL_MINUTES', 5, 24 * 60, 'minutes') * 60
+          : wholeSetting(env, 'TALLOMI_ORDERS_PULL_SECONDS', 0, 24 * 3600, 'seconds'),
       lookbackSeconds: wholeSetting(env, 'TALLOMI_ORDERS_PULL_BACK_HOURS', 24, 90 * 24, 'hours') * 3600,
+      lagSeconds: wholeSetting(
+        env,
+        'TALLOMI_ORDERS_PULL_LAG_SECONDS',
+        DEFAULT_PULL_LAG_SECONDS,
+        3600,
+        'seconds',
+      ),
     },
   };
 }
@@ -97,7 +113,7 @@ export function defaultUnionSettings(sandbox: boolean): UnionSettings {
     jd: { mode },
     pdd: { mode },
     douyin: { mode },
-    pull: { intervalMinutes: 0, lookbackSeconds: 24 * 3600 },
+    pull: { intervalSeconds: 0, lookbackSeconds: 24 * 3600, lagSeconds: DEFAULT_PULL_LAG_SECONDS },
   };
 }
 

@@ -9,11 +9,12 @@ export default function unionRoutes(app: FastifyInstance, ctx: AppContext): void
   const settings = ctx.partners.unions ?? defaultUnionSettings(ctx.sandbox);
   app.log.info(describeUnions(settings));
   const clients = liveUnionClients(ctx);
-  if (clients.length === 0 || settings.pull.intervalMinutes === 0) return;
+  const { intervalSeconds, lookbackSeconds, lagSeconds } = settings.pull;
+  if (clients.length === 0 || intervalSeconds === 0) return;
   const schedule = scheduleOrderPulls(
     ctx,
     clients,
-    { minutes: settings.pull.intervalMinutes, lookbackSeconds: settings.pull.lookbackSeconds },
+    { seconds: intervalSeconds, lookbackSeconds, lagSeconds },
     (summary) => {
       const { union, windows, inserted, updated, unchanged, skipped, failure } = summary;
       const line = { union, windows, inserted, updated, unchanged, skipped };

@@ -37,7 +37,12 @@ export default {
       );
     }
     for (const client of clients) {
-      const summary = await pullUnionOrders(ctx, client, { lookbackSeconds: settings.pull.lookbackSeconds });
+      const { lookbackSeconds, lagSeconds, intervalSeconds } = settings.pull;
+      const summary = await pullUnionOrders(ctx, client, {
+        lookbackSeconds,
+        lagSeconds,
+        ...(intervalSeconds > 0 ? { minWindowSeconds: intervalSeconds } : {}),
+      });
       ctx.out(
         `${client.union}: ${summary.windows} windows, ${summary.pages} pages, ${summary.rows} rows: ` +
           `${summary.inserted} new, ${summary.updated} changed, ${summary.unchanged} unchanged, ${summary.skipped} skipped`,
