@@ -82,7 +82,7 @@ function documented(method: string): UnionAnswer {
     case 'buyin.kolMaterialsProductsSearch':
     case 'buyin.kolMaterialsProductsDetails':
       return { body: { code: 10000, msg: 'success', data: { products: [dyItem] } } };
-    case 'buyin.doukeProductShare':
+    case 'buyin.kolProductShare':
       return { body: { code: 10000, msg: 'success', data: { dy_zlink: 'https://z.douyin.com/x' } } };
     default:
       return { body: { error_response: { code: 22, msg: `unknown method ${method}` } } };
@@ -207,7 +207,7 @@ describe('goods from the live unions, with the sandbox off', () => {
       data: [{ product_id: dyItem.product_id, cos_fee: 1980, price: 9900 }],
     });
     const sent = fake.received.find((r) => methodOf(r) === 'buyin.kolMaterialsProductsSearch')!;
-    expect(business(sent)).toMatchObject({ first_cids: [20028], sort_type: 3 });
+    expect(business(sent)).toMatchObject({ first_cids: [20028], search_type: 3, sort_type: 1 });
   });
 
   it('asks the union once for one page asked twice', async () => {
@@ -242,7 +242,7 @@ describe('goods from the live unions, with the sandbox off', () => {
       source: 4,
     });
     expect(douyin).toMatchObject({ code: 200, data: { click_url: 'https://z.douyin.com/x' } });
-    const dyCall = fake.received.find((r) => methodOf(r) === 'buyin.doukeProductShare')!;
+    const dyCall = fake.received.find((r) => methodOf(r) === 'buyin.kolProductShare')!;
     expect(business(dyCall)).toMatchObject({
       external_info: await issueTrackingId(server.app.ctx, user.uid, 'goods', `4:${dyItem.product_id}`),
       pid: 'p1',

@@ -26,22 +26,68 @@ export interface DouyinUnionSettings {
   /** The promotion position (pid) the links are counted under. */
   pid: string;
   timeoutMs: number;
+  /** Where the share short links are resolved; the short-link host itself unless a test says otherwise. */
+  shortLinkEndpoint?: string;
 }
 
 /** The methods used, in one place: the alliance names its APIs by the account kind. */
 export const DOUYIN_METHODS = {
   search: 'buyin.kolMaterialsProductsSearch',
   details: 'buyin.kolMaterialsProductsDetails',
-  share: 'buyin.doukeProductShare',
+  share: 'buyin.kolProductShare',
+  parse: 'buyin.shareCommandParse',
   orders: 'buyin.doukeOrderAds',
 } as const;
 
 const SUCCESS = 10000;
+/** "今日访问商品数已达上限": the day's budget of goods is spent. */
+const DAILY_GOODS_LIMIT = 'isv.business-failed:4195';
 const MAX_WINDOW_SECONDS = 3600;
 const ORDER_PAGE_SIZE = 100;
+/** The material search answers at most this many goods a page. */
+export const DOUYIN_SEARCH_PAGE = 20;
 
-/** sort_type of the material search, the same codes as the app's Douyin list. */
-const SORTS: Record<UnionSort, number> = { relevance: 0, sales: 1, price: 2, commission: 3 };
+/** search_type of the material search (what to order by) and sort_type (0 up, 1 down). */
+const SORTS: Record<UnionSort, { search_type: number; sort_type: number }> = {
+  relevance: { search_type: 0, sort_type: 1 },
+  sales: { search_type: 1, sort_type: 1 },
+  price: { search_type: 2, sort_type: 0 },
+  commission: { search_type: 3, sort_type: 1 },
+};
+
+export const DOUYIN_SHORT_LINK_ENDPOINT = 'https://v.douyin.com';
+/** The short link of a Douyin share: only its code is taken, the host is always our own setting. */
+const SHORT_LINK = /https?:\/\/v\.douyin\.com\/([A-Za-z0-9_-]{4,32})\/?/i;
+/** The token of a share command ("##qmguF79nZFq8##", "ÊÊqmg6uF7qnZFq8▽▽"). */
+const SHARE_COMMAND = /##[A-Za-z0-9]{6,24}##|[ÊÉ]{2}[A-Za-z0-9]{6,24}▽▽/;
+/** The longest share text handed to the parser: a command is a line or two. */
+const MAX_COMMAND_CHARS = 500;
+/** A short link answers at once or not at all; the user is waiting for the paste. */
+const SHORT_LINK_TIMEOUT_MS = 3000;
+
+/**
+ * Ids of goods and orders are 19 digits, past what a JSON number keeps exactly: they are read as
+ * the digits the union wrote.
+ */
+export function withLongIdsAsText(json: string): string {
+  return json.replace(/("[A-Za-z_]*id"\s*:\s*)(-?\d{16,})(?=\s*[,}\]])/g, '$1"$2"');
+}
+
+/** The product a Douyin goods address names (its id parameter or a product path), or null. */
+export function douyinProductOf(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (!/(^|\.)(jinritemai\.com|douyin\.com|iesdouyin\.com)$/i.test(url.hostname)) return null;
+  for (const name of ['id', 'product_id', 'productId']) {
+    const value = url.searchParams.get(name);
+    if (value && /^\d{15,20}$/.test(value)) return value;
+  }
+  return /\/(?:product|goods)\/(\d{15,20})(?:[/?]|$)/.exec(url.pathname)?.[1] ?? null;
+}
 
 /** JSON with every object's keys in order, at every depth: the sign is over this exact text. */
 export function sortedJson(value: unknown): string {
@@ -123,14 +169,17 @@ export function douyinUnion(settings: DouyinUnionSettings, now: () => number): U
       body: paramJson,
       timeoutMs: settings.timeoutMs,
     });
-    const body = jsonObject(reply.text);
+    const body = jsonObject(withLongIdsAsText(reply.text));
     if (!body || body.code === undefined) {
       if (reply.status === 429) throw new UnionFailure('douyin', 'rate-limited', '429', 'HTTP 429');
       throw new UnionFailure('douyin', 'bad-answer', '', `HTTP ${reply.status}: no code`);
     }
     if (Number(body.code) === SUCCESS) return asObject(body.data) ?? {};
     const subCode = textOf(body.sub_code);
-    const kind = reply.status === 429 || /limit/i.test(subCode) ? 'rate-limited' : 'refused';
+    const kind =
+      reply.status === 429 || /limit/i.test(subCode) || subCode === DAILY_GOODS_LIMIT
+        ? 'rate-limited'
+        : 'refused';
     const detail = [textOf(body.msg), textOf(body.sub_msg)].filter(Boolean).join(' ');
     throw new UnionFailure('douyin', kind, `${textOf(body.code)}${subCode ? `/${subCode}` : ''}`, detail);
   }
@@ -140,14 +189,24 @@ export function douyinUnion(settings: DouyinUnionSettings, now: () => number): U
     maxWindowSeconds: MAX_WINDOW_SECONDS,
 
     async search({ keyword, sort, page, pageSize, firstCid }) {
-      const data = await call(DOUYIN_METHODS.search, {
-        ...(keyword ? { title: keyword } : {}),
-        ...(firstCid ? { first_cids: [firstCid] } : {}),
-        sort_type: SORTS[sort],
-        page,
-        page_size: pageSize,
-      });
-      return objects(data.products).flatMap((item) => good(item) ?? []);
+      // The search pages by 20 at most: a larger page of ours is read from the pages it spans.
+      const from = (page - 1) * pageSize;
+      const size = Math.min(pageSize, DOUYIN_SEARCH_PAGE);
+      const goods: UnionGood[] = [];
+      for (let at = Math.floor(from / size) + 1; (at - 1) * size < from + pageSize; at += 1) {
+        const data = await call(DOUYIN_METHODS.search, {
+          ...(keyword ? { title: keyword } : {}),
+          ...(firstCid ? { first_cids: [firstCid] } : {}),
+          ...SORTS[sort],
+          page: at,
+          page_size: size,
+        });
+        const products = objects(data.products);
+        const skip = Math.max(0, from - (at - 1) * size);
+        goods.push(...products.slice(skip).flatMap((item) => good(item) ?? []));
+        if (products.length < size) break;
+      }
+      return goods.slice(0, pageSize);
     },
 
     async find(goodsId) {
@@ -174,6 +233,24 @@ export function douyinUnion(settings: DouyinUnionSettings, now: () => number): U
       };
     },
 
+    async parseShare(text) {
+      const shortLink = SHORT_LINK.exec(text);
+      if (SHARE_COMMAND.test(text)) {
+        try {
+          const data = await call(DOUYIN_METHODS.parse, { command: text.slice(0, MAX_COMMAND_CHARS) });
+          const goodsId = textOf(asObject(data.product_info)?.product_id);
+          if (/^\d{1,20}$/.test(goodsId)) return { goodsId };
+        } catch (error) {
+          // A command the alliance does not know (another app's, expired) may still carry a link.
+          if (!(error instanceof UnionFailure) || error.kind !== 'refused') throw error;
+        }
+      }
+      if (!shortLink) return null;
+      const target = await followShortLink(settings, shortLink[1]!);
+      const goodsId = target && douyinProductOf(target);
+      return goodsId ? { goodsId } : null;
+    },
+
     async orders(window, position) {
       const data = await call(DOUYIN_METHODS.orders, {
         size: ORDER_PAGE_SIZE,
@@ -187,4 +264,32 @@ export function douyinUnion(settings: DouyinUnionSettings, now: () => number): U
       return { rows, next: rows.length >= ORDER_PAGE_SIZE && cursor && cursor !== '0' ? cursor : null };
     },
   };
+}
+
+/**
+ * Where a share short link leads: one request to the short-link host, the redirect read and not
+ * followed, so no address of the user's choosing is ever fetched.
+ */
+async function followShortLink(settings: DouyinUnionSettings, code: string): Promise<string | null> {
+  const base = (settings.shortLinkEndpoint ?? DOUYIN_SHORT_LINK_ENDPOINT).replace(/\/+$/, '');
+  const address = `${base}/${encodeURIComponent(code)}/`;
+  let response: Response;
+  try {
+    response = await fetch(address, {
+      method: 'GET',
+      redirect: 'manual',
+      signal: AbortSignal.timeout(Math.min(settings.timeoutMs, SHORT_LINK_TIMEOUT_MS)),
+    });
+  } catch (error) {
+    const reason = error instanceof Error && error.name === 'TimeoutError' ? 'timed out' : 'failed';
+    throw new UnionFailure('douyin', 'unreachable', '', `short link ${reason}`);
+  }
+  await response.body?.cancel();
+  const location = response.headers.get('location');
+  if (response.status < 300 || response.status >= 400 || !location) return null;
+  try {
+    return new URL(location, address).toString();
+  } catch {
+    return null;
+  }
 }

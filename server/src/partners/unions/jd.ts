@@ -36,6 +36,8 @@ const ORDER_PAGE_SIZE = 200;
 const BY_UPDATE_TIME = 3;
 /** `chainType` 3: the short link (u.jd.com), which also carries the sub-union id. */
 const SHORT_LINK = 3;
+/** The gateway's "App Call Limited": the app's call budget is spent for now. */
+const GATEWAY_CALL_LIMITED = '2';
 
 const SORTS: Record<UnionSort, { sortName: string; sort: string } | undefined> = {
   relevance: undefined,
@@ -125,7 +127,8 @@ export function jdUnion(settings: JdUnionSettings, now: () => number): UnionClie
     const error = asObject(body?.error_response);
     if (error) {
       const code = textOf(error.code);
-      throw new UnionFailure('jd', 'refused', code, textOf(error.zh_desc) || textOf(error.en_desc));
+      const kind = code === GATEWAY_CALL_LIMITED ? 'rate-limited' : 'refused';
+      throw new UnionFailure('jd', kind, code, textOf(error.zh_desc) || textOf(error.en_desc));
     }
     // The union's own spelling of the answer key.
     const answer = asObject(body?.[`${method.replace(/\./g, '_')}_responce`]);

@@ -1,7 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UnionFailure, type UnionClient, type UnionGood, type UnionLink, type UnionName } from './common';
-import { douyinUnion } from './douyin';
+import { douyinUnion, withLongIdsAsText } from './douyin';
 import { startFakeUnion, type FakeUnion, type UnionAnswer, type UnionRequest } from './fake-union';
 import { jdUnion } from './jd';
 import { pddUnion } from './pdd';
@@ -190,7 +192,9 @@ const jdCase: UnionCase = {
     },
   }),
   refused: (reason) => ({ body: { error_response: { code: '19', zh_desc: reason, en_desc: reason } } }),
-  rateLimited: { status: 429, body: {} },
+  rateLimited: {
+    body: { error_response: { code: '2', zh_desc: '限制时间内调用失败次数', en_desc: 'App Call Limited' } },
+  },
   searchMethod: 'jd.union.open.goods.query',
   searchData: {
     totalCount: 1,
@@ -361,7 +365,12 @@ const douyinCase: UnionCase = {
     body: { code: 40004, msg: '参数错误', sub_code: 'isv.parameter-invalid', sub_msg: reason },
   }),
   rateLimited: {
-    body: { code: 50002, msg: '服务繁忙', sub_code: 'isv.access-limited', sub_msg: '访问太频繁' },
+    body: {
+      code: 50002,
+      msg: '业务处理失败',
+      sub_code: 'isv.business-failed:4195',
+      sub_msg: '今日访问商品数已达上限',
+    },
   },
   searchMethod: 'buyin.kolMaterialsProductsSearch',
   searchData: {
@@ -382,7 +391,7 @@ const douyinCase: UnionCase = {
       },
     ],
   },
-  searchParams: { title: '手机', sort_type: 1, page: 2, page_size: 20 },
+  searchParams: { title: '手机', search_type: 1, sort_type: 1, page: 2, page_size: 20 },
   found: {
     goodsId: '3612345678901234567',
     listPriceFen: 9900,
@@ -392,7 +401,7 @@ const douyinCase: UnionCase = {
     commissionFen: 1580,
     firstCid: 20028,
   },
-  linkMethod: 'buyin.doukeProductShare',
+  linkMethod: 'buyin.kolProductShare',
   linkData: {
     dy_zlink: 'https://z.douyin.com/AbC',
     dy_deeplink: 'snssdk1128://ec_goods_detail?id=1',
@@ -539,6 +548,189 @@ describe('share texts', () => {
     const found = await pddCase.make(fake.url).parseShare!('拼多多 https://p.pinduoduo.com/AbCd 快来');
     expect(found).toEqual({ goodsId: 'Y9b2_xYzAbC' });
     expect(fake.received[0]!.form.keyword).toBe('https://p.pinduoduo.com/AbCd');
+  });
+});
+
+describe('rate limits', () => {
+  it.each([
+    ['the JD union answering HTTP 429', jdCase, { status: 429, body: {} }],
+    ['the Douyin alliance answering HTTP 429', douyinCase, { status: 429, body: {} }],
+  ] as const)('%s is told apart from a refusal', async (_case, union, answer) => {
+    use(union, { [union.searchMethod]: () => answer });
+    const failure = await union
+      .make(fake.url)
+      .search({ keyword: '手机', sort: 'relevance', page: 1, pageSize: 20 })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ union: union.name, kind: 'rate-limited' });
+  });
+});
+
+describe('the Douyin material search', () => {
+  const product = (n: number) => ({
+    product_id: String(3600000000000000000n + BigInt(n)),
+    title: `好物${n}`,
+    price: 1000,
+  });
+  /** An alliance with 75 goods, answering pages of at most 20 as documented. */
+  function catalogueOf75(request: UnionRequest): UnionAnswer {
+    const { page, page_size: size } = douyinCase.business(request) as { page: number; page_size: number };
+    if (size > 20) return douyinCase.refused('参数校验失败: 无效分页大小');
+    const all = Array.from({ length: 75 }, (_, i) => product(i));
+    return douyinCase.ok('', { total: 75, products: all.slice((page - 1) * size, page * size) });
+  }
+
+  it.each([
+    ['a page of 20', 2, 20],
+    ['a page of 50 over three of the alliance’s pages', 1, 50],
+    ['the last, short page of 50', 2, 50],
+    ['a page past the end', 5, 20],
+  ])('reads %s in the right order', async (_case, page, pageSize) => {
+    use(douyinCase, { [douyinCase.searchMethod]: catalogueOf75 });
+    const goods = await douyinCase.make(fake.url).search({ keyword: '', sort: 'relevance', page, pageSize });
+    const wanted = Array.from({ length: 75 }, (_, i) => product(i).product_id).slice(
+      (page - 1) * pageSize,
+      page * pageSize,
+    );
+    expect(goods.map((good) => good.goodsId)).toEqual(wanted);
+  });
+
+  it.each([
+    ['price, cheapest first', 'price', { search_type: 2, sort_type: 0 }],
+    ['commission, highest first', 'commission', { search_type: 3, sort_type: 1 }],
+    ['relevance', 'relevance', { search_type: 0, sort_type: 1 }],
+  ] as const)('sorts by %s', async (_case, sort, params) => {
+    use(douyinCase, { [douyinCase.searchMethod]: () => douyinCase.ok('', { products: [] }) });
+    await douyinCase.make(fake.url).search({ keyword: '坚果', sort, page: 1, pageSize: 10 });
+    expect(douyinCase.business(fake.received[0]!)).toMatchObject(params);
+  });
+});
+
+describe('long ids in Douyin answers', () => {
+  it.each([
+    ['a 19-digit product id', '{"product_id":3400312511185213726}', '{"product_id":"3400312511185213726"}'],
+    [
+      'an order id in a list',
+      '[{"order_id": 4737996432465788974 }]',
+      '[{"order_id": "4737996432465788974" }]',
+    ],
+    ['a short id', '{"shop_id":2232}', '{"shop_id":2232}'],
+    ['digits that are no id', '{"cos_fee":12345678901234567}', '{"cos_fee":12345678901234567}'],
+    ['an id already a text', '{"product_id":"3400312511185213726"}', '{"product_id":"3400312511185213726"}'],
+  ])('keep %s exact', (_case, raw, expected) => {
+    expect(withLongIdsAsText(raw)).toBe(expected);
+  });
+});
+
+describe('Douyin share texts', () => {
+  const COMMAND = '0:/ 长按复制此条消息，打开抖音查看商品详情ÊÊqmg6uF7qnZFq8▽▽\t##qmguF79nZFq8##';
+  const PRODUCT = '3612345678901234567';
+  let shortLinks: Server;
+  let shortLinkBase = '';
+  const asked: string[] = [];
+  let redirect: (path: string) => { status: number; location?: string } | 'hang' = () => ({ status: 404 });
+
+  beforeAll(async () => {
+    shortLinks = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      const answer = redirect(request.url ?? '');
+      if (answer === 'hang') return;
+      response.writeHead(answer.status, answer.location ? { location: answer.location } : {});
+      response.end();
+    });
+    await new Promise<void>((done) => shortLinks.listen(0, '127.0.0.1', done));
+    shortLinkBase = `http://127.0.0.1:${(shortLinks.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    shortLinks.closeAllConnections();
+    return new Promise<void>((done) => shortLinks.close(() => done()));
+  });
+
+  const client = () =>
+    douyinUnion(
+      {
+        appKey: 'dy-key',
+        appSecret: SECRET,
+        accessToken: 'dy-token',
+        endpoint: fake.url,
+        pid: 'dy_1_2_3',
+        timeoutMs: 300,
+        shortLinkEndpoint: shortLinkBase,
+      },
+      () => NOW,
+    );
+
+  function parser(known: Record<string, string>) {
+    use(douyinCase, {
+      'buyin.shareCommandParse': (request) => {
+        const { command } = douyinCase.business(request) as { command: string };
+        const id = Object.entries(known).find(([token]) => command.includes(token))?.[1];
+        return id
+          ? douyinCase.ok('', { product_info: { product_id: id, title: '三只松鼠坚果礼盒' } })
+          : {
+              body: {
+                code: 50002,
+                msg: '业务处理失败',
+                sub_code: 'isv.business-failed:4171',
+                sub_msg: '无效商品口令',
+              },
+            };
+      },
+    });
+    asked.length = 0;
+  }
+
+  it('turns a share command into the good through the alliance’s own parser', async () => {
+    parser({ qmguF79nZFq8: PRODUCT });
+    await expect(client().parseShare!(COMMAND)).resolves.toEqual({ goodsId: PRODUCT });
+    expect(fake.received).toHaveLength(1);
+    expect(asked).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a goods page',
+      `https://haohuo.jinritemai.com/views/product/item2?id=${PRODUCT}&origin_type=604`,
+      PRODUCT,
+    ],
+    ['a product path', `https://www.douyin.com/product/${PRODUCT}?x=1`, PRODUCT],
+    ['a video, not a good', `https://www.iesdouyin.com/share/video/7312345678901234567/`, null],
+    ['another site', `https://example.com/item?id=${PRODUCT}`, null],
+  ])('follows a short link to %s on the short-link host only', async (_case, location, expected) => {
+    parser({});
+    redirect = (path) => (path === '/AbC12xY/' ? { status: 302, location } : { status: 404 });
+    const found = await client().parseShare!(`看看这个 https://v.douyin.com/AbC12xY/ 复制打开抖音`);
+    expect(found).toEqual(expected === null ? null : { goodsId: expected });
+    expect(asked).toEqual(['/AbC12xY/']);
+  });
+
+  it('falls back on the short link when the alliance does not know the command', async () => {
+    parser({});
+    redirect = () => ({
+      status: 302,
+      location: `https://haohuo.jinritemai.com/views/product/item2?id=${PRODUCT}`,
+    });
+    const found = await client().parseShare!(`${COMMAND} https://v.douyin.com/Zz9yX8w/`);
+    expect(found).toEqual({ goodsId: PRODUCT });
+    expect(fake.received).toHaveLength(1);
+  });
+
+  it.each([
+    ['a link on any other host', 'https://v.douyin.com.example.org/AbC12xY/ 和 http://127.0.0.1/AbC12xY/'],
+    ['plain words', '今天天气不错'],
+  ])('asks nobody about %s', async (_case, text) => {
+    parser({});
+    await expect(client().parseShare!(text)).resolves.toBeNull();
+    expect(fake.received).toHaveLength(0);
+    expect(asked).toHaveLength(0);
+  });
+
+  it('reports a short link that never answers as the alliance unreachable', async () => {
+    parser({});
+    redirect = () => 'hang';
+    const failure = await client().parseShare!('https://v.douyin.com/Hang123/').catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ union: 'douyin', kind: 'unreachable' });
   });
 });
 
