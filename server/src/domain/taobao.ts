@@ -6,6 +6,8 @@ import { unixSeconds, type Deps } from './deps';
 import { issueTrackingId, registerTrackingId } from './tracking';
 
 export const TAOBAO_RELATION_KIND = 'taobao-relation';
+/** The member special id of a tied account: member orders name the user by it. */
+export const TAOBAO_SPECIAL_KIND = 'taobao-special';
 const STATE_KIND = 'taobao-state';
 
 export const TieMessages = {
@@ -146,5 +148,6 @@ export async function tieTaobaoAccount(
     .onConflict((c) => c.column('user_id').doUpdateSet(tie))
     .execute();
   await registerTrackingId(deps, relationId, userId, TAOBAO_RELATION_KIND);
+  if (account.specialId) await registerTrackingId(deps, account.specialId, userId, TAOBAO_SPECIAL_KIND);
   return { ok: true, msg: TieMessages.tied };
 }

@@ -9,6 +9,8 @@ export interface TaobaoAccount {
   state: string | null;
   /** The publisher relation id Taobao gives the account; it comes back in every order report. */
   relationId: string;
+  /** The member special id, where the registration also made the account a member: member orders carry it. */
+  specialId?: string;
 }
 
 /** What we need of Taobao for the authorisation. */
@@ -59,14 +61,24 @@ export function topTaobaoProvider(
         log(`${code} ${msg} ${sub} ${subMsg}`.trim());
         return null;
       }
-      const data = result.body.data as { relation_id?: unknown; account_name?: unknown } | undefined;
+      const data = result.body.data as
+        { relation_id?: unknown; special_id?: unknown; account_name?: unknown } | undefined;
       const relationId = data?.relation_id;
       if ((typeof relationId !== 'number' && typeof relationId !== 'string') || String(relationId) === '') {
         log('publisher registration answered without a relation id');
         return null;
       }
       const nick = typeof data?.account_name === 'string' ? data.account_name : '';
-      return { openUid: '', nick, state: null, relationId: String(relationId) };
+      const specialId = data?.special_id;
+      return {
+        openUid: '',
+        nick,
+        state: null,
+        relationId: String(relationId),
+        ...((typeof specialId === 'number' || typeof specialId === 'string') && String(specialId) !== ''
+          ? { specialId: String(specialId) }
+          : {}),
+      };
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isTaobaoTied, taobaoAuthFields, taobaoRelationId } from '../domain/taobao';
+import { userForTrackingId } from '../domain/tracking';
 import { startFakePartner, type Answer, type FakePartner, type Received } from '../partners/fake-partner';
 import { topSign, topTimestamp } from '../partners/taobao-top';
 import { startTestServer, type TestServer } from '../testing';
@@ -43,7 +44,7 @@ function gateway(request: Received): Answer {
     status: 200,
     body: {
       tbk_sc_publisher_info_save_response: {
-        data: { account_name: '买家一号', relation_id: 2718281828, desc: '绑定成功' },
+        data: { account_name: '买家一号', relation_id: 2718281828, special_id: 3141592653, desc: '绑定成功' },
       },
     },
   };
@@ -68,7 +69,7 @@ const callback = (access_token: string, state: string) =>
   server!.app.inject({ method: 'POST', url: '/zave.php/register/calback', payload: { access_token, state } });
 
 describe('Taobao authorisation through the open platform', () => {
-  it('a token granted for the user registers the account as a channel and ties its relation id', async () => {
+  it('a token granted for the user registers the account and ties its relation id and member special id', async () => {
     await liveServer();
     const { uid, token } = await server!.signIn();
     const { cid, account } = await taobaoAuthFields(server!.app.ctx, uid);
@@ -78,6 +79,8 @@ describe('Taobao authorisation through the open platform', () => {
     const reply = await server!.call('newapi/relationid', { uid, token, access_token: LIVE_TOKEN });
     expect(reply).toMatchObject({ code: 200, msg: '淘宝授权成功' });
     expect(await taobaoRelationId(server!.app.ctx, uid)).toBe('2718281828');
+    // Member orders name the user by the special id.
+    expect(await userForTrackingId(server!.app.ctx, '3141592653')).toBe(uid);
     expect(fake!.received[0]!.form).toMatchObject({ session: LIVE_TOKEN, timestamp: topTimestamp(START) });
   });
 

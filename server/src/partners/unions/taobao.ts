@@ -27,8 +27,27 @@ const MAX_WINDOW_SECONDS = 3 * 3600;
 const ORDER_PAGE_SIZE = 100;
 /** `query_type` 4: by the time the order last changed, so later settlements come in again. */
 const BY_UPDATE_TIME = '4';
-/** `order_scene` 2: channel orders, the ones that carry the relation id of a tied account. */
-const CHANNEL_ORDERS = '2';
+/**
+ * `order_scene` 2: channel orders, which carry the relation id of a tied account; 3: member
+ * orders, which carry the special id of an account registered as a member. A window is read in
+ * both, one scene after the other.
+ */
+const ORDER_SCENES = ['2', '3'] as const;
+
+/** Where the report of a window stands: the scene, its page, and the page's position index. */
+interface ReportPosition {
+  scene: (typeof ORDER_SCENES)[number];
+  page: number;
+  index: string;
+}
+
+function reportPosition(position: string | null): ReportPosition {
+  if (!position) return { scene: ORDER_SCENES[0], page: 1, index: '' };
+  const saved = JSON.parse(position) as Partial<ReportPosition>;
+  // Positions saved before member orders were read are of the channel scene.
+  const scene = ORDER_SCENES.find((known) => known === saved.scene) ?? ORDER_SCENES[0];
+  return { scene, page: Number(saved.page) || 1, index: typeof saved.index === 'string' ? saved.index : '' };
+}
 
 const SORTS: Record<UnionSort, string | undefined> = {
   relevance: undefined,
@@ -151,12 +170,10 @@ export function taobaoUnion(settings: TaobaoUnionSettings, now: () => number): U
     },
 
     async orders(window, position) {
-      const at = position
-        ? (JSON.parse(position) as { page: number; index: string })
-        : { page: 1, index: '' };
+      const at = reportPosition(position);
       const body = await call('taobao.tbk.order.details.get', {
         query_type: BY_UPDATE_TIME,
-        order_scene: CHANNEL_ORDERS,
+        order_scene: at.scene,
         start_time: topTimestamp(window.start * 1000),
         end_time: topTimestamp(window.end * 1000),
         page_no: String(at.page),
@@ -169,7 +186,13 @@ export function taobaoUnion(settings: TaobaoUnionSettings, now: () => number): U
       const rows = objects(asObject(data?.results)?.publisher_order_dto);
       const index = textOf(data?.position_index);
       const hasNext = data?.has_next === true || data?.has_next === 'true';
-      return { rows, next: hasNext ? JSON.stringify({ page: at.page + 1, index }) : null };
+      const nextScene = ORDER_SCENES[ORDER_SCENES.indexOf(at.scene) + 1];
+      const next: ReportPosition | null = hasNext
+        ? { scene: at.scene, page: at.page + 1, index }
+        : nextScene
+          ? { scene: nextScene, page: 1, index: '' }
+          : null;
+      return { rows, next: next && JSON.stringify(next) };
     },
   };
   return client;

@@ -64,7 +64,10 @@ interface UnionCase {
   tagOf(business: Record<string, unknown>): unknown;
   link: Partial<UnionLink>;
   ordersMethod: string;
-  ordersData(page: number): unknown;
+  /** The report's page for the n-th orders request (from 1); Taobao answers by scene and page. */
+  ordersData(page: number, request: UnionRequest): unknown;
+  /** Pages one window takes in all. */
+  ordersPages: number;
   windowOf(business: Record<string, unknown>): unknown;
   window: unknown;
 }
@@ -143,14 +146,18 @@ const topCase: UnionCase = {
   tagOf: () => undefined,
   link: { url: 'https://uland.taobao.com/coupon/edetail?e=abc&relationId=2871234567' },
   ordersMethod: 'taobao.tbk.order.details.get',
-  ordersData: (page) => ({
+  // Each scene (channel, then member) has two pages.
+  ordersData: (_n, { form }) => ({
     data: {
-      has_next: page === 1,
-      page_no: page,
-      position_index: `pos-${page}`,
-      results: { publisher_order_dto: [{ trade_id: `tb-${page}`, tk_status: 12 }] },
+      has_next: form.page_no === '1',
+      page_no: Number(form.page_no),
+      position_index: `pos-${form.order_scene}-${form.page_no}`,
+      results: {
+        publisher_order_dto: [{ trade_id: `tb-${form.order_scene}-${form.page_no}`, tk_status: 12 }],
+      },
     },
   }),
+  ordersPages: 4,
   windowOf: (b) => [b.start_time, b.end_time, b.query_type],
   window: ['2026-12-23 08:00:00', '2026-12-23 09:00:00', '4'],
 };
@@ -235,6 +242,7 @@ const jdCase: UnionCase = {
   tagOf: (b) => (b.promotionCodeReq as Record<string, unknown>).subUnionId,
   link: { url: 'https://u.jd.com/AbCdEf' },
   ordersMethod: 'jd.union.open.order.row.query',
+  ordersPages: 2,
   ordersData: (page) => ({
     hasMore: page === 1,
     data: [{ orderId: 3000 + page, skuId: 1, goodsInfo: { imageUrl: 'https://img/x.jpg' } }],
@@ -322,6 +330,7 @@ const pddCase: UnionCase = {
   },
   ordersMethod: 'pdd.ddk.order.list.increment.get',
   // A full page (100 rows) has a next one; a shorter one is the last.
+  ordersPages: 2,
   ordersData: (page) => ({
     order_list: Array.from({ length: page === 1 ? 100 : 3 }, (_, i) => ({ order_sn: `p${page}-${i}` })),
   }),
@@ -414,6 +423,7 @@ const douyinCase: UnionCase = {
     shareText: '8.76 复制打开抖音',
   },
   ordersMethod: 'buyin.doukeOrderAds',
+  ordersPages: 2,
   ordersData: (page) => ({
     cursor: page === 1 ? 'c-2' : '0',
     orders: Array.from({ length: page === 1 ? 100 : 1 }, (_, i) => ({ order_id: `d${page}-${i}` })),
@@ -473,22 +483,25 @@ describe.each(cases)('the $name union client', (union) => {
 
   it('reads the order report of one window page by page', async () => {
     use(union, {
-      [union.ordersMethod]: () => {
+      [union.ordersMethod]: (request) => {
         const seen = fake.received.filter((r) => union.method(r) === union.ordersMethod).length;
-        return union.ok(union.ordersMethod, union.ordersData(seen));
+        return union.ok(union.ordersMethod, union.ordersData(seen, request));
       },
     });
     const client = union.make(fake.url);
-    const first = await client.orders(WINDOW, null);
-    expect(first.next).not.toBeNull();
-    const second = await client.orders(WINDOW, first.next);
-    expect(second.next).toBeNull();
-    expect(first.rows.length + second.rows.length).toBeGreaterThan(1);
-    const [one, two] = fake.received.map((r) => union.business(r));
-    expect(union.windowOf(one!)).toEqual(union.window);
-    expect(union.windowOf(two!)).toEqual(union.window);
-    // The second request asks for the page after the first, not the first again.
-    expect(JSON.stringify(two)).not.toEqual(JSON.stringify(one));
+    let page = await client.orders(WINDOW, null);
+    let rows = page.rows.length;
+    while (page.next !== null && fake.received.length < 10) {
+      page = await client.orders(WINDOW, page.next);
+      rows += page.rows.length;
+    }
+    expect(page.next).toBeNull();
+    expect(fake.received).toHaveLength(union.ordersPages);
+    expect(rows).toBeGreaterThan(1);
+    const asked = fake.received.map((r) => union.business(r));
+    for (const business of asked) expect(union.windowOf(business)).toEqual(union.window);
+    // Every request asks for a page after the one before, never the same one again.
+    expect(new Set(asked.map((business) => JSON.stringify(business))).size).toBe(asked.length);
   });
 
   it.each([
@@ -548,6 +561,48 @@ describe('share texts', () => {
     const found = await pddCase.make(fake.url).parseShare!('拼多多 https://p.pinduoduo.com/AbCd 快来');
     expect(found).toEqual({ goodsId: 'Y9b2_xYzAbC' });
     expect(fake.received[0]!.form.keyword).toBe('https://p.pinduoduo.com/AbCd');
+  });
+});
+
+describe('the Taobao order report', () => {
+  const scenePages = (request: UnionRequest) =>
+    topCase.ok(topCase.ordersMethod, topCase.ordersData(0, request));
+  const asked = () =>
+    fake.received.map(
+      (r) => `scene ${r.form.order_scene} p${r.form.page_no} ${r.form.position_index ?? '-'}`,
+    );
+
+  it('reads channel orders, then member orders, each page after the position of the last', async () => {
+    use(topCase, { [topCase.ordersMethod]: scenePages });
+    const client = topCase.make(fake.url);
+    const ids: unknown[] = [];
+    for (let at: string | null = null, n = 0; n === 0 || at !== null; n += 1) {
+      const page: Awaited<ReturnType<UnionClient['orders']>> = await client.orders(WINDOW, at);
+      ids.push(...page.rows.map((row) => row.trade_id));
+      at = page.next;
+    }
+    expect(ids).toEqual(['tb-2-1', 'tb-2-2', 'tb-3-1', 'tb-3-2']);
+    expect(asked()).toEqual(['scene 2 p1 -', 'scene 2 p2 pos-2-1', 'scene 3 p1 -', 'scene 3 p2 pos-3-1']);
+  });
+
+  it.each([
+    [
+      'the member scene where a restart left it',
+      { scene: '3', page: 2, index: 'pos-3-1' },
+      ['scene 3 p2 pos-3-1'],
+    ],
+    [
+      'the channel scene for a position saved without one',
+      { page: 2, index: 'pos-2-1' },
+      ['scene 2 p2 pos-2-1', 'scene 3 p1 -', 'scene 3 p2 pos-3-1'],
+    ],
+  ])('goes on in %s', async (_case, saved, expected) => {
+    use(topCase, { [topCase.ordersMethod]: scenePages });
+    // A new client, as after a restart, given only the position the pull kept.
+    const client = topCase.make(fake.url);
+    for (let at: string | null = JSON.stringify(saved); at !== null;)
+      at = (await client.orders(WINDOW, at)).next;
+    expect(asked()).toEqual(expected);
   });
 });
 
