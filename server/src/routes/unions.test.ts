@@ -69,7 +69,7 @@ const jdOk = (method: string, result: object) => ({
   },
 });
 
-function documented(method: string): UnionAnswer {
+function documented(method: string, request: UnionRequest): UnionAnswer {
   switch (method) {
     case 'taobao.tbk.dg.material.optional':
       return { body: { tbk_dg_material_optional_response: { result_list: { map_data: [tbItem] } } } };
@@ -82,6 +82,10 @@ function documented(method: string): UnionAnswer {
     case 'buyin.kolMaterialsProductsSearch':
     case 'buyin.kolMaterialsProductsDetails':
       return { body: { code: 10000, msg: 'success', data: { products: [dyItem] } } };
+    case 'buyin.shareCommandParse':
+      return business(request).command?.toString().includes('##qmguF79nZFq8##')
+        ? { body: { code: 10000, msg: 'success', data: { product_info: { product_id: dyItem.product_id } } } }
+        : { body: { code: 50002, msg: '业务处理失败', sub_code: 'isv.business-failed:4171' } };
     case 'buyin.kolProductShare':
       return { body: { code: 10000, msg: 'success', data: { dy_zlink: 'https://z.douyin.com/x' } } };
     default:
@@ -91,7 +95,7 @@ function documented(method: string): UnionAnswer {
 
 beforeAll(async () => {
   fake = await startFakeUnion(
-    (request) => override(methodOf(request), request) ?? documented(methodOf(request)),
+    (request) => override(methodOf(request), request) ?? documented(methodOf(request), request),
   );
 });
 afterAll(() => fake.close());
@@ -301,6 +305,20 @@ describe('goods from the live unions, with the sandbox off', () => {
       content: '今天天气不错',
     });
     expect(nothing).toMatchObject({ code: 208, msg: '未检测到商品' });
+  });
+
+  it('detects a copied Douyin share command through the alliance’s parser', async () => {
+    const { user } = await liveServer();
+    const douyin = await server.call('newapi/gettransferlink', {
+      uid: user.uid,
+      token: user.token,
+      content: '0:/ 长按复制此条消息，打开抖音查看商品详情 ##qmguF79nZFq8##',
+    });
+    expect(douyin).toMatchObject({
+      code: 200,
+      source: 'douyin',
+      data: { goodsId: dyItem.product_id, goodsName: '坚果', source: 'douyin' },
+    });
   });
 
   it.each([
