@@ -5,7 +5,10 @@ import { buildServer } from './server';
 import { resolveSettings } from './settings';
 import { resolvePartnerSettings } from './partners/settings';
 
-const logStream = pino.destination({ dest: 1, sync: false });
+// Under load, lines go out in blocks of a few kB instead of one write each; a quiet server's lines
+// still appear within a second.
+const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+setInterval(() => logStream.flush(), 1000).unref();
 
 /** Writes what the log still holds, then leaves. */
 function exit(code: number): never {

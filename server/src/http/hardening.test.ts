@@ -79,7 +79,7 @@ describe('security headers', () => {
     expect(headers['referrer-policy']).toBe('no-referrer');
   });
 
-  it('an API reply carries the standard headers and the app policy as well', async () => {
+  it('an API reply carries the headers that guard data and a policy that lets it load and frame nothing', async () => {
     const { headers } = await server.app.inject({
       method: 'POST',
       url: '/zave.php/appset/getappset',
@@ -92,8 +92,9 @@ describe('security headers', () => {
       'cross-origin-resource-policy': 'cross-origin',
       'x-frame-options': 'DENY',
       'content-type': 'application/json; charset=utf-8',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     });
-    expect(ancestors(headers['content-security-policy'])).toBe("'none'");
+    expect(headers).not.toHaveProperty('cross-origin-opener-policy');
   });
 
   it('document pages may be framed by the app only', async () => {

@@ -108,9 +108,11 @@ export const lazyChildLogger: ChildLoggerFactory = (logger, bindings, options) =
 
 /** One line per answered request (Fastify's own two lines are off): method, path, status, time. */
 export function installRequestLog(app: FastifyInstance): void {
+  // Its fields are only these, none a secret (the query is cut off), so the line skips the
+  // redaction every other line goes through.
+  const lines = app.log.child({}, { redact: [] });
   app.addHook('onResponse', (request, reply, done) => {
-    // Through the server's logger, with the request id as the request's own logger would add it.
-    app.log.info(
+    lines.info(
       {
         reqId: request.id, // the field a request's own logger carries
         method: request.method,

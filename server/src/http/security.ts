@@ -71,15 +71,14 @@ const header = (policy: Policy) =>
 const APP_SHELL = new Set(['/', '/index.html']);
 
 /**
- * helmet's headers for our options, worked out once at start: they depend on nothing in the
- * request, and helmet's Fastify plugin builds helmet afresh for every request.
+ * helmet's headers for our options (names in lower case), worked out once at start: they depend
+ * on nothing in the request. What helmet removes (X-Powered-By) Fastify never sends.
  */
-function helmetHeaders(): { set: Record<string, string>; removed: string[] } {
+function helmetHeaders(): Record<string, string> {
   const set: Record<string, string> = {};
-  const removed: string[] = [];
   const recorder = {
-    setHeader: (name: string, value: unknown) => (set[name] = String(value)),
-    removeHeader: (name: string) => removed.push(name),
+    setHeader: (name: string, value: unknown) => (set[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
   };
   helmet({
     contentSecurityPolicy: false,
@@ -87,7 +86,7 @@ function helmetHeaders(): { set: Record<string, string>; removed: string[] } {
     // The phone app runs at its own origin (capacitor://localhost) and shows our pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
-  return { set, removed };
+  return set;
 }
 
 export interface SecurityOptions {
@@ -100,34 +99,52 @@ export interface SecurityOptions {
   sandbox: boolean;
 }
 
+/** Kept on a JSON reply: what guards a response that is data, not a document. */
+const API_KEPT = [
+  'x-content-type-options',
+  'referrer-policy',
+  'strict-transport-security',
+  'cross-origin-resource-policy',
+];
+
+/** A JSON reply loads nothing and may be framed by nothing. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 /**
- * helmet's standard headers (nosniff, no-referrer, HSTS, …) on every reply, and a
- * Content-Security-Policy per kind of reply: the app's for the app and everything that is not a
- * page, the pages' own for our other HTML pages. A route that sets its own policy keeps it.
+ * helmet's standard headers (nosniff, no-referrer, HSTS, …) and a Content-Security-Policy per kind
+ * of reply, in one pass when the reply is sent: JSON replies (most requests) get the few that guard
+ * data; the app and every other file get helmet's set with the app's policy; our other HTML pages
+ * their own policy. A route that sets its own policy keeps it and its own headers.
  */
 export async function installSecurityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
   const standard = helmetHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(standard.set);
-    for (const name of standard.removed) reply.raw.removeHeader(name);
-    done();
-  });
-  const appHeader = header(APP_POLICY);
+  const api: Record<string, string> = Object.fromEntries(API_KEPT.map((name) => [name, standard[name]!]));
+  Object.assign(api, { 'content-security-policy': API_POLICY, 'x-frame-options': 'DENY' });
+  const files = { ...standard, 'content-security-policy': header(APP_POLICY), 'x-frame-options': 'DENY' };
   const callbackAncestors = options.sandbox ? "'self'" : "'none'";
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
-    if (reply.hasHeader('content-security-policy')) return payload;
+
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) {
+      if (!reply.hasHeader('content-security-policy')) reply.headers(api);
+      return done(null, payload);
+    }
+    if (reply.hasHeader('content-security-policy')) {
+      for (const [name, value] of Object.entries(standard)) if (!reply.hasHeader(name)) reply.header(name, value);
+      return done(null, payload);
+    }
     const path = request.url.split('?')[0] ?? '';
-    const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-    if (!html || APP_SHELL.has(path)) {
-      reply.header('content-security-policy', appHeader).header('x-frame-options', 'DENY');
+    if (!type.startsWith('text/html') || APP_SHELL.has(path)) {
+      reply.headers(files);
     } else if (path === options.callbackPath) {
-      reply.header('content-security-policy', header(pagePolicy(callbackAncestors)));
+      reply.headers(standard).header('content-security-policy', header(pagePolicy(callbackAncestors)));
       if (!options.sandbox) reply.header('x-frame-options', 'DENY');
     } else {
       reply
+        .headers(standard)
         .header('content-security-policy', header(pagePolicy("'self'")))
         .header('x-frame-options', 'SAMEORIGIN');
     }
-    return payload;
+    done(null, payload);
   });
 }
