@@ -1,3 +1,5 @@
+import { UNION_PLATFORM, type UnionName } from '../partners/unions/common';
+import { unionOf, type UnionDeps } from './catalogue/union-catalogue';
 import { issueTrackingId } from './tracking';
 import { isTaobaoTied, taobaoAuthFields, taobaoRelationId, type TaobaoDeps } from './taobao';
 
@@ -17,6 +19,8 @@ export interface Deal {
   miniProgram?: string;
   /** Orders of this deal are placed through Taobao, so the user's Taobao account must be tied. */
   needsTaobao?: boolean;
+  /** The deal is an activity of an affiliate union: while that union is live, its link is the address. */
+  unionActivity?: { union: UnionName; id: string };
 }
 
 export const DEALS = {
@@ -30,7 +34,12 @@ export const DEALS = {
   huafei: { title: '话费充值', partner: '话费合作方' },
   eleme: { title: '饿了么下单返利', partner: '饿了么', needsTaobao: true },
   meituan: { title: '美团优惠', partner: '美团' },
-  jingdian: { title: '景点门票', partner: '飞猪', needsTaobao: true },
+  jingdian: {
+    title: '景点门票',
+    partner: '飞猪',
+    needsTaobao: true,
+    unionActivity: { union: 'taobao', id: SIGHT_TICKET_ACTIVITY },
+  },
 } satisfies Record<string, Deal>;
 
 export type DealName = keyof typeof DEALS;
@@ -46,10 +55,12 @@ export type DealAddress =
 
 /**
  * The user's address for a deal: our partner page with the user's tracking id (and, for the
- * Taobao deals, the relation id the orders come back with). Taobao deals wait for the tie.
+ * Taobao deals, the relation id the orders come back with), or, for a union's activity while that
+ * union is live, the union's own link of it carrying the user's tag. Taobao deals wait for the tie.
+ * A union that fails throws its UnionFailure.
  */
 export async function dealAddress(
-  deps: TaobaoDeps,
+  deps: TaobaoDeps & UnionDeps,
   userId: number,
   name: DealName,
   origin: string,
@@ -60,6 +71,16 @@ export async function dealAddress(
   const tag = await issueTrackingId(deps, userId, 'deal', name);
   const query = new URLSearchParams({ deal: name, tag });
   const relationId = deal.needsTaobao ? await taobaoRelationId(deps, userId) : null;
+  const activity = deal.unionActivity;
+  const union = activity && unionOf(deps, UNION_PLATFORM[activity.union]);
+  if (activity && union?.mode === 'live' && union.client.activityLink) {
+    // Taobao counts the purchase by the relation id of the tied account, the others by our tag.
+    const link = await union.client.activityLink(
+      activity.id,
+      activity.union === 'taobao' ? (relationId ?? '') : tag,
+    );
+    return { tied: true, name, tag, url: link.url, path: `pages/index/index?${query.toString()}` };
+  }
   if (relationId) query.set('relation_id', relationId);
   return {
     tied: true,

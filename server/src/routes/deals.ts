@@ -31,6 +31,7 @@ import { ResultCode, envelope } from '../http/envelope';
 import { text, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 import { HTML_TYPE, escapeHtml, partnerPage } from '../sandbox/partners';
+import { guarded } from './union-goods';
 
 const miniProgramOf = (name: DealName) => (DEALS[name] as Deal).miniProgram ?? '';
 
@@ -71,12 +72,15 @@ async function answer(
   name: DealName,
   shape: Shape,
 ): Promise<Envelope> {
-  const address = await dealAddress(ctx, user.id, name, publicOrigin(request));
-  if (!address.tied)
-    return envelope(ResultCode.taobaoAuthNeeded, '请先完成淘宝授权', {
-      data: address.auth satisfies TaobaoAuthData,
-    });
-  return envelope(ResultCode.ok, '获取成功', { data: shape(address) });
+  // A deal that is a live union's activity asks that union; its failure is the goods routes' 206.
+  return guarded(request, async () => {
+    const address = await dealAddress(ctx, user.id, name, publicOrigin(request));
+    if (!address.tied)
+      return envelope(ResultCode.taobaoAuthNeeded, '请先完成淘宝授权', {
+        data: address.auth satisfies TaobaoAuthData,
+      });
+    return envelope(ResultCode.ok, '获取成功', { data: shape(address) });
+  });
 }
 
 export default function dealRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -48,7 +48,7 @@ export const UnionMessages = {
 type Reply = Envelope;
 
 /** A union that failed answers this platform's request with a clear 206; the others go on. */
-async function guarded<T extends Reply | null>(
+export async function guarded<T extends Reply | null>(
   request: FastifyRequest,
   work: () => Promise<T>,
 ): Promise<T | Reply> {

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SIGHT_TICKET_ACTIVITY } from '../domain/deals';
 import { issueTrackingId } from '../domain/tracking';
 import type { PartnerSettings } from '../partners/settings';
 import { defaultUnionSettings, type UnionSettings } from '../partners/union-settings';
@@ -13,6 +14,15 @@ import { startTestServer, type TestServer } from '../testing';
 import { UnionMessages } from './union-goods';
 
 const NOW = Date.parse('2026-12-23T02:00:00Z');
+const topLimited: UnionAnswer = {
+  body: {
+    error_response: {
+      code: 7,
+      msg: 'App Call Limited',
+      sub_code: 'accesscontrol.limited-by-app-access-count',
+    },
+  },
+};
 
 let fake: FakeUnion;
 let server: TestServer;
@@ -75,6 +85,18 @@ function documented(method: string, request: UnionRequest): UnionAnswer {
       return { body: { tbk_dg_material_optional_response: { result_list: { map_data: [tbItem] } } } };
     case 'taobao.tbk.tpwd.convert':
       return { body: { tbk_tpwd_convert_response: { data: { num_iid: tbItem.item_id } } } };
+    case 'taobao.tbk.activity.info.get':
+      return {
+        body: {
+          tbk_activity_info_get_response: {
+            data: {
+              click_url: `https://s.click.taobao.com/act?e=${String(request.form.activity_material_id)}&r=${String(request.form.relation_id)}`,
+              short_click_url: 'https://s.click.taobao.com/AbC',
+              page_name: '景点门票',
+            },
+          },
+        },
+      };
     case 'jd.union.open.goods.query':
       return jdOk(method, { data: [jdItem] });
     case 'jd.union.open.promotion.bysubunionid.get':
@@ -305,6 +327,30 @@ describe('goods from the live unions, with the sandbox off', () => {
       content: '今天天气不错',
     });
     expect(nothing).toMatchObject({ code: 208, msg: '未检测到商品' });
+  });
+
+  it('hands a Taobao activity deal as the union’s own link with the user’s relation id, after the tie', async () => {
+    const { user } = await liveServer();
+    const ask = () =>
+      server.call('kxkx/transjing', { uid: user.uid, token: user.token, actid: SIGHT_TICKET_ACTIVITY });
+    expect((await ask()).code).toBe(208);
+    await tie(user.uid, '2871234567');
+    expect(await ask()).toMatchObject({
+      code: 200,
+      data: { click_url: `https://s.click.taobao.com/act?e=${SIGHT_TICKET_ACTIVITY}&r=2871234567` },
+    });
+    const sent = fake.received.find((r) => methodOf(r) === 'taobao.tbk.activity.info.get')!;
+    expect(sent.form).toMatchObject({ adzone_id: '1', activity_material_id: SIGHT_TICKET_ACTIVITY });
+
+    // A deal that is no union activity keeps its partner address.
+    const film = await server.call('newapi/getfilmadr', { uid: user.uid, token: user.token });
+    expect(film).toMatchObject({
+      code: 200,
+      data: { h5_url: expect.stringContaining('/sandbox/partners/deal?deal=film') },
+    });
+
+    override = (method) => (method === 'taobao.tbk.activity.info.get' ? topLimited : undefined);
+    expect(await ask()).toMatchObject({ code: 206, msg: UnionMessages.busy });
   });
 
   it('detects a copied Douyin share command through the alliance’s parser', async () => {

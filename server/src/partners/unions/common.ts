@@ -96,6 +96,8 @@ export interface UnionClient {
   find(goodsId: string): Promise<UnionGood | null>;
   /** The user's promotion link of a good, carrying the tracking tag the order report gives back. */
   link(good: Pick<UnionGood, 'goodsId' | 'linkRef'>, trackingId: string): Promise<UnionLink>;
+  /** The user's link of one of the union's own activities (a deal), by the union's activity id. */
+  activityLink?(activityId: string, trackingId: string): Promise<UnionLink>;
   /** The good a share text (a token, a short link) stands for, by the union's own parser. */
   parseShare?(text: string): Promise<{ goodsId: string } | null>;
   orders(window: OrderWindow, position: string | null): Promise<OrderReportPage>;

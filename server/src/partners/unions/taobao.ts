@@ -152,6 +152,18 @@ export function taobaoUnion(settings: TaobaoUnionSettings, now: () => number): U
       return { url };
     },
 
+    async activityLink(activityId, relationId) {
+      const body = await call('taobao.tbk.activity.info.get', {
+        adzone_id: settings.adzoneId,
+        activity_material_id: activityId,
+        relation_id: relationId,
+      });
+      const data = asObject(body.data);
+      const url = absoluteAddress(data?.click_url) || absoluteAddress(data?.short_click_url);
+      if (!url) throw new UnionFailure('taobao', 'bad-answer', '', `no link for activity ${activityId}`);
+      return { url, shortUrl: absoluteAddress(data?.short_click_url) || undefined };
+    },
+
     async parseShare(text) {
       const token = SHARE_TOKEN.exec(text);
       if (!token) return null;
