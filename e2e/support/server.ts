@@ -38,6 +38,8 @@ export interface TestServerOptions {
   sandbox?: boolean;
   /** Runs on the fresh database file before the server starts (a benchmark's larger catalogue). */
   prepareDatabase?: (dbFile: string) => Promise<void>;
+  /** More settings for the server and its operator commands (a partner's gateway, say). */
+  env?: Record<string, string>;
 }
 
 /** Starts the reference server on a free loopback port with a database of its own. */
@@ -46,6 +48,7 @@ export async function startTestServer({
   clientKey,
   sandbox = true,
   prepareDatabase,
+  env: extraEnv = {},
 }: TestServerOptions): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tallomi-e2e-'));
   const dbFile = join(dataDir, 'tallomi.db');
@@ -57,6 +60,7 @@ export async function startTestServer({
     TALLOMI_CLIENT_KEY: clientKey,
     TALLOMI_SANDBOX: sandbox ? '1' : '0',
     TALLOMI_APP_DIST: appDist,
+    ...extraEnv,
   };
   const running = await (async () => {
     await prepareDatabase?.(dbFile);
