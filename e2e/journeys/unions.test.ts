@@ -142,7 +142,6 @@ test('a JD good found through the union, bought through the own link, arrives by
   const [row] = gateway.rows;
   expect(gateway.rows).toHaveLength(1);
   expect(row!.subUnionId).toMatch(/\w+/);
-  expect(gateway.refusals).toEqual([]);
   const share = ownShare(row!.estimateFee, 50, 80);
 
   // No import: the server pulls the union's report on its own schedule.
@@ -179,6 +178,9 @@ test('a JD good found through the union, bought through the own link, arrives by
   await expect(credit).toHaveCount(1);
   await expect(credit).toContainText('订单佣金');
   await expect(credit).toContainText(`+${share}`);
+  // Every search, link and report request the server sent was signed and stamped as the union asks.
+  expect(gateway.refusals).toEqual([]);
+  expect(gateway.calls).toContain('jd.union.open.order.row.query');
   await shot(page, '6-profit');
 });
 
