@@ -1,4 +1,4 @@
-import type { CatalogueGood } from './catalogue/types';
+import type { CatalogueGood, CatalogueLink } from './catalogue/types';
 import type { Deps } from './deps';
 import { taobaoRelationId } from './taobao';
 import { issueTrackingId } from './tracking';
@@ -18,19 +18,23 @@ export const STORE_PATH = '/sandbox/store';
 /** The demo storefront's page of a good; `t` is the tracking id the purchase is credited to. */
 export function storeAddress(
   origin: string,
-  good: Pick<CatalogueGood, 'platform' | 'goods_id'>,
+  good: Pick<CatalogueGood, 'platform' | 'goodsId'>,
   trackingId: string,
 ): string {
-  return `${origin}${STORE_PATH}/${PLATFORM_SOURCE[good.platform]}/${good.goods_id}?t=${encodeURIComponent(trackingId)}`;
+  return `${origin}${STORE_PATH}/${PLATFORM_SOURCE[good.platform]}/${good.goodsId}?t=${encodeURIComponent(trackingId)}`;
 }
 
 /**
  * The tracking id a promotion link of this good carries for the user: Taobao links carry the
  * relation id of the tied account (null while untied), the others an id per user and good.
  */
-export async function trackingIdFor(deps: Deps, userId: number, good: CatalogueGood): Promise<string | null> {
+export async function trackingIdFor(
+  deps: Deps,
+  userId: number,
+  good: Pick<CatalogueGood, 'platform' | 'goodsId'>,
+): Promise<string | null> {
   if (good.platform === Platform.taobao) return taobaoRelationId(deps, userId);
-  return issueTrackingId(deps, userId, 'goods', `${good.platform}:${good.goods_id}`);
+  return issueTrackingId(deps, userId, 'goods', `${good.platform}:${good.goodsId}`);
 }
 
 export interface PromotionLinks {
@@ -41,9 +45,10 @@ export interface PromotionLinks {
 }
 
 /** Every link field the platform's union answers with; the app picks its field by platform. */
-export function promotionLinks(platform: number, link: string): PromotionLinks {
-  if (platform === Platform.taobao) return { coupon_click_url: link, click_url: link, url: link };
-  // A real union gives Pinduoduo's app scheme here; the demo store is a web page, so its address.
-  if (platform === Platform.pdd) return { click_url: link, url: link, schema_url: link };
-  return { click_url: link, url: link };
+export function promotionLinks(platform: number, link: CatalogueLink): PromotionLinks {
+  const { url } = link;
+  if (platform === Platform.taobao) return { coupon_click_url: url, click_url: url, url };
+  // Pinduoduo's app scheme where the union gives one; a web page (the demo store) has only its address.
+  if (platform === Platform.pdd) return { click_url: url, url, schema_url: link.schemaUrl ?? url };
+  return { click_url: url, url };
 }

@@ -2,13 +2,14 @@ import type { DouyinGoodsItem, DouyinGoodsRequest } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { clampPaging } from '../domain/catalogue/paging';
-import { catalogue, DouyinSort } from '../domain/catalogue/provider';
+import { catalogueFor, DouyinSort } from '../domain/catalogue/provider';
 import { douyinItem } from '../domain/catalogue/replies';
 import { defineAction } from '../http/action';
 import { envelope, ResultCode } from '../http/envelope';
 import { decimal, integer, optional, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
-import { unionDouyinReply } from './union-goods';
+import { Platform } from '../domain/links';
+import { guarded } from './union-goods';
 
 export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineAction(
@@ -28,12 +29,13 @@ export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): voi
         ? body.search_type!
         : DouyinSort.default;
       const { offset, limit } = clampPaging(body.page, body.page_size);
-      const viaUnion = unionDouyinReply(ctx, request, { firstCid: body.first_cids, sort, offset, limit });
-      if (viaUnion) return viaUnion;
-      const goods = await catalogue(ctx).douyinGoods({ firstCid: body.first_cids, sort, offset, limit });
-      const origin = publicOrigin(request);
-      return envelope(ResultCode.ok, '获取成功', {
-        data: goods.map((good) => douyinItem(origin, good)) satisfies DouyinGoodsItem[],
+      const catalogue = catalogueFor(ctx, Platform.douyin, publicOrigin(request));
+      if (!catalogue) return envelope(ResultCode.refused, '暂不支持该平台');
+      return guarded(request, async () => {
+        const goods = await catalogue.douyinGoods({ firstCid: body.first_cids, sort, offset, limit });
+        return envelope(ResultCode.ok, '获取成功', {
+          data: goods.map(douyinItem) satisfies DouyinGoodsItem[],
+        });
       });
     },
   );

@@ -1,7 +1,7 @@
 import type { SearchGoodsItem, SearchGoodsRequest } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { catalogue } from '../domain/catalogue/provider';
+import { catalogueFor } from '../domain/catalogue/provider';
 import { searchItem } from '../domain/catalogue/replies';
 import { normaliseKeyword, SearchSort } from '../domain/search';
 import { SearchBusyError } from '../domain/catalogue/search-threads';
@@ -12,8 +12,8 @@ import { publicOrigin } from '../http/origin';
 import { goodsPictureSvg } from '../media/goods-picture';
 import { storefrontRoutes } from '../sandbox/storefront';
 import { DEMO_CATALOGUE_SIZE } from '../domain/catalogue/demo-goods';
-import { clampPaging, isPlatformCode } from '../domain/catalogue/paging';
-import { unionSearchReply } from './union-goods';
+import { clampPaging } from '../domain/catalogue/paging';
+import { guarded } from './union-goods';
 
 export const GoodsMessages = {
   noKeyword: '请输入搜索关键词',
@@ -41,22 +41,21 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const keyword = normaliseKeyword(body.keyword ?? '');
       if (keyword === null) return envelope(ResultCode.refused, GoodsMessages.keywordTooLong);
       if (!keyword) return envelope(ResultCode.refused, GoodsMessages.noKeyword);
-      const platform = body.source ?? 1;
-      if (!isPlatformCode(platform)) return envelope(ResultCode.refused, GoodsMessages.badPlatform);
+      const catalogue = catalogueFor(ctx, body.source ?? 1, publicOrigin(request));
+      if (!catalogue) return envelope(ResultCode.refused, GoodsMessages.badPlatform);
       const sort = Object.values(SearchSort).includes(body.sort as never) ? body.sort! : SearchSort.relevance;
       const { offset, limit } = clampPaging(body.page, body.limit);
-      const viaUnion = unionSearchReply(ctx, request, platform, { keyword, sort, offset, limit });
-      if (viaUnion) return viaUnion;
-      let goods;
-      try {
-        goods = await catalogue(ctx).search({ keyword, platform, sort, offset, limit });
-      } catch (error) {
-        if (error instanceof SearchBusyError) return envelope(ResultCode.refused, GoodsMessages.busy);
-        throw error;
-      }
-      const origin = publicOrigin(request);
-      return envelope(ResultCode.ok, GoodsMessages.found, {
-        data: goods.map((good) => searchItem(origin, good)) satisfies SearchGoodsItem[],
+      return guarded(request, async () => {
+        let goods;
+        try {
+          goods = await catalogue.search({ keyword, sort, offset, limit });
+        } catch (error) {
+          if (error instanceof SearchBusyError) return envelope(ResultCode.refused, GoodsMessages.busy);
+          throw error;
+        }
+        return envelope(ResultCode.ok, GoodsMessages.found, {
+          data: goods.map(searchItem) satisfies SearchGoodsItem[],
+        });
       });
     },
   );

@@ -1,4 +1,5 @@
 import type {
+  Envelope,
   GoodsLinkByNameRequest,
   GoodsLinkRequest,
   PromotionLinks,
@@ -9,17 +10,15 @@ import type {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/tables/core';
-import { catalogue, type CatalogueGood } from '../domain/catalogue/provider';
-import { isPlatformCode } from '../domain/catalogue/paging';
+import { catalogueFor, detectGood } from '../domain/catalogue/provider';
 import { generalDetected, taobaoDetected } from '../domain/catalogue/replies';
-import { detectCandidates } from '../domain/link-detection';
-import { Platform, platformOfSource, promotionLinks, storeAddress, trackingIdFor } from '../domain/links';
+import { Platform, platformOfSource, promotionLinks } from '../domain/links';
 import { isTaobaoTied, taobaoAuthFields } from '../domain/taobao';
 import { defineAction } from '../http/action';
 import { envelope, ResultCode } from '../http/envelope';
 import { integer, text, type Field, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
-import { unionGoodsLinkReply, unionTransferReply } from './union-goods';
+import { guarded } from './union-goods';
 
 export const LinkMessages = {
   issued: '获取成功',
@@ -34,25 +33,34 @@ export const LinkMessages = {
 const goodsId: Field<string> = (raw) =>
   typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : text(raw);
 
-/** The user's promotion link of a good; null while a Taobao good waits for the tie. */
-async function userLink(
+/**
+ * The user's promotion links of a good. A Taobao good waits for the tie: `goodslink` answers 208
+ * with the tie's fields, `goodslink1` refuses.
+ */
+function goodsLinkReply(
   ctx: AppContext,
   request: FastifyRequest,
   user: UserRow,
-  good: CatalogueGood,
-): Promise<string | null> {
-  const trackingId = await trackingIdFor(ctx, user.id, good);
-  return trackingId === null ? null : storeAddress(publicOrigin(request), good, trackingId);
-}
-
-/** The first candidate the catalogue knows; the text itself never reaches a query, only the ids. */
-async function detectedGood(ctx: AppContext, content: string): Promise<CatalogueGood | null> {
-  const provider = catalogue(ctx);
-  for (const candidate of detectCandidates(content)) {
-    const good = await provider.find(candidate.platform, candidate.goodsId);
-    if (good) return good;
-  }
-  return null;
+  platform: number | null,
+  goodsId: string,
+  untied: 'authorise' | 'refuse',
+): Promise<Envelope> {
+  const catalogue = platform === null ? null : catalogueFor(ctx, platform, publicOrigin(request));
+  if (!catalogue) return Promise.resolve(envelope(ResultCode.refused, LinkMessages.badPlatform));
+  return guarded(request, async () => {
+    const good = await catalogue.find(goodsId);
+    if (!good) return envelope(ResultCode.refused, LinkMessages.noGood);
+    const link = await catalogue.link(user.id, good);
+    if (link === null) {
+      if (untied === 'refuse') return envelope(ResultCode.refused, LinkMessages.taobaoUntied);
+      return envelope(ResultCode.taobaoAuthNeeded, LinkMessages.taobaoUntied, {
+        data: (await taobaoAuthFields(ctx, user.id)) satisfies TaobaoAuthData,
+      });
+    }
+    return envelope(ResultCode.ok, LinkMessages.issued, {
+      data: promotionLinks(good.platform, link) satisfies PromotionLinks,
+    });
+  });
 }
 
 export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -60,70 +68,43 @@ export default function linkRoutes(app: FastifyInstance, ctx: AppContext): void 
     app,
     'newapi/goodslink',
     { auth: 'user', body: { goodsid: goodsId, source: integer } satisfies SpecFor<GoodsLinkRequest> },
-    async ({ goodsid, source }, request, user) => {
-      if (!isPlatformCode(source)) return envelope(ResultCode.refused, LinkMessages.badPlatform);
-      const viaUnion = unionGoodsLinkReply(ctx, request, user, source, goodsid, 'authorise');
-      if (viaUnion) return viaUnion;
-      const good = await catalogue(ctx).find(source, goodsid);
-      if (!good) return envelope(ResultCode.refused, LinkMessages.noGood);
-      const link = await userLink(ctx, request, user, good);
-      if (link === null) {
-        return envelope(ResultCode.taobaoAuthNeeded, LinkMessages.taobaoUntied, {
-          data: (await taobaoAuthFields(ctx, user.id)) satisfies TaobaoAuthData,
-        });
-      }
-      return envelope(ResultCode.ok, LinkMessages.issued, {
-        data: promotionLinks(good.platform, link) satisfies PromotionLinks,
-      });
-    },
+    ({ goodsid, source }, request, user) => goodsLinkReply(ctx, request, user, source, goodsid, 'authorise'),
   );
 
   defineAction(
     app,
     'newapi/goodslink1',
     { auth: 'user', body: { goodsid: goodsId, source: text } satisfies SpecFor<GoodsLinkByNameRequest> },
-    async ({ goodsid, source }, request, user) => {
-      const platform = platformOfSource(source);
-      if (platform === null) return envelope(ResultCode.refused, LinkMessages.badPlatform);
-      const viaUnion = unionGoodsLinkReply(ctx, request, user, platform, goodsid, 'refuse');
-      if (viaUnion) return viaUnion;
-      const good = await catalogue(ctx).find(platform, goodsid);
-      if (!good) return envelope(ResultCode.refused, LinkMessages.noGood);
-      const link = await userLink(ctx, request, user, good);
-      if (link === null) return envelope(ResultCode.refused, LinkMessages.taobaoUntied);
-      return envelope(ResultCode.ok, LinkMessages.issued, {
-        data: promotionLinks(good.platform, link) satisfies PromotionLinks,
-      });
-    },
+    ({ goodsid, source }, request, user) =>
+      goodsLinkReply(ctx, request, user, platformOfSource(source), goodsid, 'refuse'),
   );
 
   defineAction(
     app,
     'newapi/gettransferlink',
     { auth: 'user', body: { content: text } satisfies SpecFor<TransferLinkRequest> },
-    async ({ content }, request, user) => {
-      const viaUnion = await unionTransferReply(ctx, request, user, content);
-      if (viaUnion) return viaUnion;
-      const good = await detectedGood(ctx, content);
-      if (!good) return envelope(ResultCode.taobaoAuthNeeded, LinkMessages.notDetected);
-      const origin = publicOrigin(request);
-      if (good.platform !== Platform.taobao) {
-        const data = generalDetected(origin, good);
+    ({ content }, request, user) =>
+      guarded(request, async () => {
+        const found = await detectGood(ctx, publicOrigin(request), content);
+        if (!found) return envelope(ResultCode.taobaoAuthNeeded, LinkMessages.notDetected);
+        const { catalogue, good } = found;
+        if (good.platform !== Platform.taobao) {
+          const data = generalDetected(good);
+          return envelope(ResultCode.ok, LinkMessages.detected, {
+            data,
+            source: data.source,
+          } satisfies TransferLinkReply);
+        }
+        if (!(await isTaobaoTied(ctx, user.id))) {
+          return envelope(ResultCode.linkTaobaoAuthNeeded, LinkMessages.taobaoUntied, {
+            data: (await taobaoAuthFields(ctx, user.id)) satisfies TaobaoAuthData,
+          });
+        }
+        const link = await catalogue.link(user.id, good);
         return envelope(ResultCode.ok, LinkMessages.detected, {
-          data,
-          source: data.source,
+          data: taobaoDetected(good, link?.url ?? ''),
+          source: 'newtaobao',
         } satisfies TransferLinkReply);
-      }
-      if (!(await isTaobaoTied(ctx, user.id))) {
-        return envelope(ResultCode.linkTaobaoAuthNeeded, LinkMessages.taobaoUntied, {
-          data: (await taobaoAuthFields(ctx, user.id)) satisfies TaobaoAuthData,
-        });
-      }
-      const link = await userLink(ctx, request, user, good);
-      return envelope(ResultCode.ok, LinkMessages.detected, {
-        data: taobaoDetected(origin, good, link ?? ''),
-        source: 'newtaobao',
-      } satisfies TransferLinkReply);
-    },
+      }),
   );
 }

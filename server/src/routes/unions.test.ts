@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import type { SearchGoodsItem } from '@tallomi/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SIGHT_TICKET_ACTIVITY } from '../domain/deals';
 import { issueTrackingId } from '../domain/tracking';
@@ -398,4 +399,77 @@ describe('goods from the live unions, with the sandbox off', () => {
       expect(log.join('')).toContain('JD union');
     },
   );
+});
+
+describe('a live union beside the demo catalogue, with the sandbox on', () => {
+  async function mixedServer() {
+    const { jd } = unions();
+    const partners: PartnerSettings = {
+      sms: { provider: 'none' },
+      carrier: { provider: 'none' },
+      taobao: { provider: 'none' },
+      unions: { ...defaultUnionSettings(true), jd },
+    };
+    server = await startTestServer({ sandbox: true, partners, now: () => NOW });
+    return server.signIn();
+  }
+
+  it('serves each platform from its own catalogue, searches, links and detection alike', async () => {
+    const user = await mixedServer();
+    const ask = (action: string, fields: object) =>
+      server.call(action, { uid: user.uid, token: user.token, ...fields });
+
+    const jd = await ask('newapi/serchgoods', search(2));
+    expect(jd).toMatchObject({ code: 200, data: [{ goodsId: '100012043978' }] });
+    const taobao = (await ask('newapi/serchgoods', search(1))) as { code: number; data: SearchGoodsItem[] };
+    expect(taobao.code).toBe(200);
+    expect(taobao.data.length).toBeGreaterThan(0);
+    const demo = taobao.data[0]!;
+    expect(demo.goodsThumbUrl).toMatch(/\/media\/goods\/\d+\.svg$/);
+
+    expect(await ask('newapi/goodslink1', { goodsid: '100012043978', source: 'jd' })).toMatchObject({
+      code: 200,
+      data: { url: 'https://u.jd.com/AbC' },
+    });
+    expect(await ask('newapi/goodslink1', { goodsid: demo.goodsId, source: 'taobao' })).toMatchObject({
+      code: 206,
+      msg: '请先完成淘宝授权',
+    });
+    await tie(user.uid, '2871234567');
+    const stored = await ask('newapi/goodslink', { goodsid: demo.goodsId, source: 1 });
+    expect(stored).toMatchObject({
+      code: 200,
+      data: { url: expect.stringContaining(`/sandbox/store/taobao/${demo.goodsId}?t=2871234567`) },
+    });
+
+    expect(
+      await ask('newapi/gettransferlink', { content: '看看 https://item.jd.com/100012043978.html' }),
+    ).toMatchObject({ code: 200, source: 'jd', data: { goodsId: '100012043978' } });
+    expect(
+      await ask('newapi/gettransferlink', { content: `https://item.taobao.com/item.htm?id=${demo.goodsId}` }),
+    ).toMatchObject({
+      code: 200,
+      source: 'newtaobao',
+      data: { item_id: demo.goodsId, coupon_click_url: expect.stringContaining('/sandbox/store/taobao/') },
+    });
+  });
+
+  it('takes a live platform’s goods from its union only, never from the demo rows', async () => {
+    const user = await mixedServer();
+    const demoJd = await server.app.ctx.db
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('platform', '=', 2)
+      .executeTakeFirstOrThrow();
+    override = (method) => (method === 'jd.union.open.goods.query' ? jdOk(method, { data: [] }) : undefined);
+    const ask = (action: string, fields: object) =>
+      server.call(action, { uid: user.uid, token: user.token, ...fields });
+    expect(await ask('newapi/goodslink', { goodsid: demoJd.goods_id, source: 2 })).toMatchObject({
+      code: 206,
+      msg: '商品不存在或已下架',
+    });
+    expect(
+      await ask('newapi/gettransferlink', { content: `https://item.jd.com/${demoJd.goods_id}.html` }),
+    ).toMatchObject({ code: 208, msg: '未检测到商品' });
+  });
 });

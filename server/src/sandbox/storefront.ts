@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { Deps } from '../domain/deps';
-import { catalogue, type CatalogueGood } from '../domain/catalogue/provider';
+import { findDemoGood } from '../domain/catalogue/demo-provider';
+import type { GoodsTable } from '../db/tables/goods';
 import { pictureAddress } from '../domain/catalogue/replies';
 import { unixSeconds } from '../domain/deps';
 import { platformOfSource, STORE_PATH } from '../domain/links';
@@ -57,7 +58,7 @@ const BUY_SCRIPT = `document.getElementById('buy').addEventListener('click',asyn
 var r=await fetch('${STORE_PATH}/buy',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(b.dataset)}).then(function(x){return x.json()}).catch(function(){return{ok:false,msg:'网络错误'}});
 document.getElementById('result').textContent=r.msg+(r.orderNo?'，订单号 '+r.orderNo:'');b.disabled=!!r.ok;});`;
 
-function goodsPage(origin: string, good: CatalogueGood, source: string, trackingId: string): string {
+function goodsPage(origin: string, good: GoodsTable, source: string, trackingId: string): string {
   const body = `<div class="card"><img src="${escapeHtml(pictureAddress(origin, good))}" alt="" style="width:100%;aspect-ratio:1;border-radius:8px">
 <h2 style="font-size:17px;line-height:1.4">${escapeHtml(good.title)}</h2>
 <p><b style="color:#fa3d0d;font-size:22px">¥${yuanText(good.price_fen)}</b> <s style="color:#999">¥${yuanText(good.list_price_fen)}</s></p>
@@ -73,7 +74,7 @@ export function storefrontRoutes(app: FastifyInstance, ctx: AppContext): void {
     `${STORE_PATH}/:source/:goodsId`,
     async (request, reply) => {
       const platform = platformOfSource(request.params.source);
-      const good = platform === null ? null : await catalogue(ctx).find(platform, request.params.goodsId);
+      const good = platform === null ? null : await findDemoGood(ctx.db, platform, request.params.goodsId);
       reply.type(HTML_TYPE).header('cache-control', 'no-store');
       if (!good) return reply.code(404).send(partnerPage(StoreTexts.noGood, `<p>${StoreTexts.noGood}</p>`));
       return reply.send(
@@ -87,7 +88,7 @@ export function storefrontRoutes(app: FastifyInstance, ctx: AppContext): void {
     const platform = typeof body.source === 'string' ? platformOfSource(body.source) : null;
     const goodsId = typeof body.goodsId === 'string' ? body.goodsId : '';
     const trackingId = typeof body.t === 'string' ? body.t : '';
-    const good = platform === null ? null : await catalogue(ctx).find(platform, goodsId);
+    const good = platform === null ? null : await findDemoGood(ctx.db, platform, goodsId);
     if (!good) return { ok: false, msg: StoreTexts.noGood };
     if (!(await admitPurchase(ctx, request.ip))) return { ok: false, msg: StoreTexts.tooMany };
     for (let attempt = 0; attempt < ORDER_NUMBER_TRIES; attempt++) {

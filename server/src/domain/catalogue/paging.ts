@@ -15,7 +15,3 @@ export function clampPaging(
   const size = clamp(limit ?? DEFAULT_LIMIT, 1, MAX_LIMIT);
   return { offset: (clamp(page ?? 1, 1, MAX_PAGE) - 1) * size, limit: size };
 }
-
-export function isPlatformCode(value: number): value is 1 | 2 | 3 | 4 {
-  return value === 1 || value === 2 || value === 3 || value === 4;
-}

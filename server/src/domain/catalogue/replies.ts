@@ -1,9 +1,15 @@
+import type {
+  DouyinGoodsItem,
+  GeneralDetectedGood,
+  SearchGoodsItem,
+  TaobaoDetectedGood,
+} from '@tallomi/contract';
 import { yuanText } from '../wallet';
 import { PLATFORM_SOURCE } from '../links';
 import type { CatalogueGood } from './types';
 
-/** Our generated picture of the good. */
-export function pictureAddress(origin: string, good: Pick<CatalogueGood, 'id'>): string {
+/** Our generated picture of a good of the demo catalogue, by its row id. */
+export function pictureAddress(origin: string, good: { id: number }): string {
   return `${origin}/media/goods/${good.id}.svg`;
 }
 
@@ -17,55 +23,55 @@ function percentText(hundredths: number): string {
 }
 
 /** One card of the search results. */
-export function searchItem(origin: string, good: CatalogueGood) {
+export function searchItem(good: CatalogueGood): SearchGoodsItem {
   return {
-    goodsId: good.goods_id,
-    goodsThumbUrl: pictureAddress(origin, good),
+    goodsId: good.goodsId,
+    goodsThumbUrl: good.picture,
     goodsName: good.title,
-    discount: shortYuan(good.coupon_fen),
-    commission: yuanText(good.commission_fen),
-    price: yuanText(good.price_fen),
-    marketPrice: yuanText(good.list_price_fen),
+    discount: shortYuan(good.couponFen),
+    commission: yuanText(good.commissionFen),
+    price: yuanText(good.priceFen),
+    marketPrice: yuanText(good.listPriceFen),
     sales: good.sales,
     shopName: good.shop,
   };
 }
 
 /** One item of the Douyin list; money in fen as the Douyin union writes it. */
-export function douyinItem(origin: string, good: CatalogueGood) {
+export function douyinItem(good: CatalogueGood): DouyinGoodsItem {
   return {
-    product_id: good.goods_id,
-    cover: pictureAddress(origin, good),
+    product_id: good.goodsId,
+    cover: good.picture,
     title: good.title,
-    cos_fee: good.commission_fen,
-    cos_ratio: good.commission_rate / 100,
-    price: good.list_price_fen,
-    coupon_price: good.coupon_price_fen,
+    cos_fee: good.commissionFen,
+    cos_ratio: good.commissionRate / 100,
+    price: good.listPriceFen,
+    coupon_price: good.couponPriceFen,
     sales: good.sales,
     shop_name: good.shop,
   };
 }
 
 /** A detected Taobao good in the fields of the Taobao union, with the user's link already in it. */
-export function taobaoDetected(origin: string, good: CatalogueGood, link: string) {
+export function taobaoDetected(good: CatalogueGood, link: string): TaobaoDetectedGood {
   return {
-    item_id: good.goods_id,
-    pict_url: pictureAddress(origin, good),
+    item_id: good.goodsId,
+    pict_url: good.picture,
     title: good.title,
-    zk_final_price: yuanText(good.price_fen),
-    min_commission_rate: percentText(good.commission_rate),
+    zk_final_price: yuanText(good.priceFen),
+    min_commission_rate: percentText(good.commissionRate),
     coupon_click_url: link,
   };
 }
 
 /** A detected good of the other platforms, in the general fields. */
-export function generalDetected(origin: string, good: CatalogueGood) {
+export function generalDetected(good: CatalogueGood): GeneralDetectedGood {
   return {
-    goodsId: good.goods_id,
-    goodsThumbUrl: pictureAddress(origin, good),
+    goodsId: good.goodsId,
+    goodsThumbUrl: good.picture,
     goodsName: good.title,
-    price: yuanText(good.price_fen),
-    commission: yuanText(good.commission_fen),
-    source: PLATFORM_SOURCE[good.platform],
+    price: yuanText(good.priceFen),
+    commission: yuanText(good.commissionFen),
+    source: PLATFORM_SOURCE[good.platform]!,
   };
 }

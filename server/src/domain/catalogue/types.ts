@@ -1,11 +1,26 @@
-import type { GoodsTable } from '../../db/tables/goods';
-import type { SearchRequest } from '../search';
+import type { UnionGood, UnionLink } from '../../partners/unions/common';
 
-export type CatalogueGood = GoodsTable;
+/**
+ * A good as the app is shown it, from whichever catalogue: money in fen, rates in hundredths of a
+ * percent, the picture an absolute address.
+ */
+export type CatalogueGood = UnionGood;
+
+/** A promotion link: `url` opens in a browser, `schemaUrl` opens the platform's app. */
+export type CatalogueLink = Pick<UnionLink, 'url' | 'schemaUrl'>;
 
 /** Douyin sort codes: 0 default, 1 sales, 2 price, 3 commission. */
 export const DouyinSort = { default: 0, sales: 1, price: 2, commission: 3 } as const;
 
+/** One page of a keyword search; the keyword is already normalised, `sort` is the app's code. */
+export interface SearchPage {
+  keyword: string;
+  sort: number;
+  offset: number;
+  limit: number;
+}
+
+/** One page of a category list (Douyin's), in Douyin's sort codes. */
 export interface DouyinRequest {
   firstCid: number;
   sort: number;
@@ -13,10 +28,20 @@ export interface DouyinRequest {
   limit: number;
 }
 
-/** Where goods come from; a real deployment puts the unions' APIs behind this. */
-export interface CatalogueProvider {
-  search(request: SearchRequest): Promise<CatalogueGood[]>;
-  /** The good with the platform's own id, or null. */
-  find(platform: number, goodsId: string): Promise<CatalogueGood | null>;
+/**
+ * One platform's goods, whether they come from the demo catalogue or from the platform's union.
+ * A union that fails throws its UnionFailure.
+ */
+export interface Catalogue {
+  search(page: SearchPage): Promise<CatalogueGood[]>;
   douyinGoods(request: DouyinRequest): Promise<CatalogueGood[]>;
+  /** The good with the platform's own id, or null. */
+  find(goodsId: string): Promise<CatalogueGood | null>;
+  /**
+   * The user's promotion link of a good, carrying the tag the orders come back with; null while a
+   * Taobao good waits for the tie.
+   */
+  link(userId: number, good: CatalogueGood): Promise<CatalogueLink | null>;
+  /** The good a copied share text (a token, a short link) stands for, where the platform reads one. */
+  parseShare(text: string): Promise<CatalogueGood | null>;
 }

@@ -1,14 +1,12 @@
 import type { PartnerSettings } from '../../partners/settings';
 import { defaultUnionSettings, type UnionSettings } from '../../partners/union-settings';
 import { liveUnions } from '../../partners/unions/index';
-import type { UnionClient, UnionGood, UnionLink, UnionName, UnionSort } from '../../partners/unions/common';
+import type { UnionClient, UnionGood, UnionName, UnionSort } from '../../partners/unions/common';
 import type { Deps } from '../deps';
-import { Platform } from '../links';
+import { trackingIdFor } from '../links';
 import { SearchSort } from '../search';
-import { taobaoRelationId } from '../taobao';
-import { issueTrackingId } from '../tracking';
 import { ResultCache } from './result-cache';
-import { DouyinSort } from './provider';
+import { DouyinSort, type Catalogue } from './types';
 
 export const PLATFORM_UNION: Record<number, UnionName> = { 1: 'taobao', 2: 'jd', 3: 'pdd', 4: 'douyin' };
 
@@ -104,67 +102,48 @@ function cached(deps: UnionDeps, key: string, load: () => Promise<UnionGood[]>):
   return keptOf(deps).cache.get(key, Math.floor(deps.now() / UNION_REPLY_TTL_MS), load);
 }
 
-export interface UnionSearchRequest {
-  keyword: string;
-  /** The app's sort code. */
-  sort: number;
-  offset: number;
-  limit: number;
-}
-
-export function searchUnion(
-  deps: UnionDeps,
-  client: UnionClient,
-  request: UnionSearchRequest,
-): Promise<UnionGood[]> {
-  const sort = SEARCH_SORTS[request.sort] ?? 'relevance';
-  const page = pageOf(request.offset, request.limit);
-  const key = ['search', client.union, sort, page, request.limit, request.keyword].join('\u0000');
-  return cached(deps, key, () =>
-    client.search({ keyword: request.keyword, sort, page, pageSize: request.limit }),
-  );
-}
-
-export function douyinUnionGoods(
-  deps: UnionDeps,
-  client: UnionClient,
-  request: { firstCid: number; sort: number; offset: number; limit: number },
-): Promise<UnionGood[]> {
-  const sort = DOUYIN_SORTS[request.sort] ?? 'relevance';
-  const page = pageOf(request.offset, request.limit);
-  const key = ['douyin', sort, page, request.limit, request.firstCid].join('\u0000');
-  return cached(deps, key, () =>
-    client.search({ keyword: '', firstCid: request.firstCid, sort, page, pageSize: request.limit }),
-  );
-}
-
-export async function findUnionGood(
-  deps: UnionDeps,
-  client: UnionClient,
-  goodsId: string,
-): Promise<UnionGood | null> {
-  const key = ['find', client.union, goodsId].join('\u0000');
-  const [good] = await cached(deps, key, async () => {
-    const found = await client.find(goodsId);
-    return found ? [found] : [];
-  });
-  return good ?? null;
-}
-
 /**
- * The user's link of a union good, or null while a Taobao good waits for the tie: Taobao links
- * carry the relation id of the tied account, the others an id per user and good (as the order
- * reports give them back).
+ * A platform's goods through its live union. Taobao links carry the relation id of the tied
+ * account, the others an id per user and good (as the order reports give them back).
  */
-export async function unionLinkFor(
-  deps: UnionDeps,
-  client: UnionClient,
-  userId: number,
-  good: UnionGood,
-): Promise<UnionLink | null> {
-  const trackingId =
-    good.platform === Platform.taobao
-      ? await taobaoRelationId(deps, userId)
-      : await issueTrackingId(deps, userId, 'goods', `${good.platform}:${good.goodsId}`);
-  return trackingId === null ? null : client.link(good, trackingId);
+export function unionCatalogue(deps: UnionDeps, client: UnionClient): Catalogue {
+  const find = async (goodsId: string) => {
+    const key = ['find', client.union, goodsId].join('\u0000');
+    const [good] = await cached(deps, key, async () => {
+      const found = await client.find(goodsId);
+      return found ? [found] : [];
+    });
+    return good ?? null;
+  };
+  return {
+    search(request) {
+      const sort = SEARCH_SORTS[request.sort] ?? 'relevance';
+      const page = pageOf(request.offset, request.limit);
+      const key = ['search', client.union, sort, page, request.limit, request.keyword].join('\u0000');
+      return cached(deps, key, () =>
+        client.search({ keyword: request.keyword, sort, page, pageSize: request.limit }),
+      );
+    },
+
+    douyinGoods(request) {
+      const sort = DOUYIN_SORTS[request.sort] ?? 'relevance';
+      const page = pageOf(request.offset, request.limit);
+      const key = ['list', client.union, sort, page, request.limit, request.firstCid].join('\u0000');
+      return cached(deps, key, () =>
+        client.search({ keyword: '', firstCid: request.firstCid, sort, page, pageSize: request.limit }),
+      );
+    },
+
+    find,
+
+    async link(userId, good) {
+      const trackingId = await trackingIdFor(deps, userId, good);
+      return trackingId === null ? null : client.link(good, trackingId);
+    },
+
+    async parseShare(text) {
+      const parsed = client.parseShare && (await client.parseShare(text));
+      return parsed ? find(parsed.goodsId) : null;
+    },
+  };
 }
