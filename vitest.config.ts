@@ -1,8 +1,16 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { readBuildConfig } from './app/build-config';
+import { artSprite } from './app/art-sprite';
+import { FIRST_SCREEN_ART } from './app/first-screen';
 
-const UNIT_TESTS = ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'contract/**/*.test.ts'];
+const UNIT_TESTS = [
+  'app/*.test.ts',
+  'app/src/**/*.test.ts',
+  'server/src/**/*.test.ts',
+  'contract/**/*.test.ts',
+];
 
 // The server tests run a second time on a real PostgreSQL when one is given (CI starts one).
 const postgresUrl = process.env.TALLOMI_TEST_DATABASE_URL?.trim();
@@ -16,7 +24,7 @@ if (!postgresUrl && !process.env.TALLOMI_SAID_POSTGRES_SKIPPED) {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), artSprite(fileURLToPath(new URL('./app/public', import.meta.url)), FIRST_SCREEN_ART)],
   define: {
     __TALLOMI_CONFIG__: JSON.stringify({
       ...readBuildConfig({

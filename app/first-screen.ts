@@ -1,6 +1,34 @@
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
+/**
+ * The first screen's pictures (header, shortcuts, tab bar), drawn inline from a sprite. The banner
+ * stays a picture file, preloaded by index.html: it is the screen's largest picture, which is what
+ * a browser reports as the screen's largest paint.
+ */
+export const FIRST_SCREEN_ART = [
+  'static/new/kf',
+  'static/index/link',
+  'static/index/che',
+  'static/index/downj',
+  'static/serch',
+  'static/new/maikef',
+  'static/new/jc',
+  'static/new/gongjiao',
+  'static/new/link',
+  'static/new/che',
+  'static/home/user',
+  'static/index/shouye',
+  'static/index/shouye1',
+  'static/new/shiye',
+  'static/new/shiye1',
+  'static/index/hb/hongb',
+  'static/index/dingd',
+  'static/index/dingd2',
+  'static/index/wode',
+  'static/index/wode2',
+];
+
 interface BuiltChunk {
   type: 'chunk';
   fileName: string;
@@ -12,8 +40,9 @@ interface BuiltChunk {
 /**
  * The files the first screen needs, named in index.html: the given modules' chunks, every chunk
  * they import and their stylesheets. The browser then fetches them beside the entry script instead
- * of finding them one ring after another as each script runs. Stylesheets are preloaded, not
- * applied, so the splash still paints at once.
+ * of finding them one ring after another as each script runs. Their stylesheets are linked as
+ * stylesheets, beside the entry's: they arrive with it, and Vite's loader, finding them applied,
+ * neither adds them again nor holds the first screen's code until they load.
  */
 export function preloadFirstScreen(modules: string[]): Plugin {
   let wanted = new Set<string>();
@@ -57,8 +86,7 @@ export function preloadFirstScreen(modules: string[]): Plugin {
           if (!entryCss.has(file))
             tags.push({
               tag: 'link',
-              // crossorigin as Vite's loader asks for it, so the preloaded copy is the one it uses.
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
               injectTo: 'head',
             });
         return tags;

@@ -43,7 +43,7 @@ async function expectSignedIn(page: Page, tel: string) {
 }
 
 test.describe('sign-in', () => {
-  test('a new number signs up with the SMS code from the outbox and lands on home with the session stored', async ({
+  test('a new number signs up with the SMS code from the outbox, lands on home with the session stored and is still signed in after a reload', async ({
     page,
     server,
   }) => {
@@ -60,6 +60,12 @@ test.describe('sign-in', () => {
     await screen.getByPlaceholder('请输入验证码').fill(await smsCode(server.url, tel));
     await screen.getByRole('button', { name: '验证并登录' }).tap();
     await expectSignedIn(page, tel);
+
+    // The sealed token is read back on the next start: the my tab asks for the user's figures.
+    await page.reload();
+    const figures = page.waitForRequest(/kxapi\/getudata/);
+    await page.evaluate(() => (location.hash = '#/pages/user/user'));
+    await figures;
   });
 
   test('a wrong code shows the code and message joined and stays on the login screen', async ({ page }) => {

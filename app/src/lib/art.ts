@@ -5,3 +5,8 @@
 export function art(path: string): string {
   return `${import.meta.env.BASE_URL}${path.replace(/^\//, '').replace(/\.(png|jpe?g|gif)$/i, '.svg')}`;
 }
+
+/** The place a screen's picture name stands for, without its ending: `static/index/shouye`. */
+export function artPlace(path: string): string {
+  return path.replace(/^\//, '').replace(/\.(png|jpe?g|gif|svg)$/i, '');
+}

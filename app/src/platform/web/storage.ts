@@ -12,18 +12,20 @@ const KEY_ID = 'token-key';
  */
 export class WebStorage implements StorageFacility {
   private token: string | undefined;
-  private key: CryptoKey | null = null;
+  private key: Promise<CryptoKey | null> | null = null;
   private pending: Promise<void> = Promise.resolve();
 
   constructor(private readonly local: Storage = globalThis.localStorage) {}
 
   /** Decrypts the stored token into memory; a token that can't be read is dropped. */
   async load(): Promise<void> {
-    this.key = await openTokenKey().catch(() => null);
     const sealed = this.local.getItem(TOKEN_KEY);
-    if (!sealed || !this.key) return;
+    // Without a token the start opens no database: the key is opened at the first sign-in.
+    if (!sealed) return;
+    const key = await this.tokenKey();
+    if (!key) return;
     try {
-      this.token = await unseal(this.key, sealed);
+      this.token = await unseal(key, sealed);
     } catch {
       this.local.removeItem(TOKEN_KEY);
     }
@@ -60,13 +62,18 @@ export class WebStorage implements StorageFacility {
     return this.pending;
   }
 
+  private tokenKey(): Promise<CryptoKey | null> {
+    return (this.key ??= openTokenKey().catch(() => null));
+  }
+
   private setToken(token: string): void {
     this.token = token;
-    const key = this.key;
-    if (!key) return; // no WebCrypto/IndexedDB: the token lives for this visit only, never in the clear
     this.pending = this.pending
-      .then(() => seal(key, token))
-      .then((sealed) => {
+      .then(async () => {
+        const key = await this.tokenKey();
+        // No WebCrypto/IndexedDB: the token lives for this visit only, never in the clear.
+        if (!key) return;
+        const sealed = await seal(key, token);
         if (this.token === token) this.local.setItem(TOKEN_KEY, sealed);
       })
       .catch(() => undefined);
