@@ -31,7 +31,7 @@ import { ResultCode, envelope } from '../http/envelope';
 import { text, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 import { HTML_TYPE, escapeHtml, partnerPage } from '../sandbox/partners';
-import { guarded } from './union-goods';
+import { guarded } from './union-failures';
 
 const miniProgramOf = (name: DealName) => (DEALS[name] as Deal).miniProgram ?? '';
 

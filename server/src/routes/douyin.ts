@@ -9,7 +9,7 @@ import { envelope, ResultCode } from '../http/envelope';
 import { decimal, integer, optional, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 import { Platform } from '../domain/links';
-import { guarded } from './union-goods';
+import { guarded } from './union-failures';
 
 export default function douyinRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineAction(

@@ -13,7 +13,7 @@ import { goodsPictureSvg } from '../media/goods-picture';
 import { storefrontRoutes } from '../sandbox/storefront';
 import { DEMO_CATALOGUE_SIZE } from '../domain/catalogue/demo-goods';
 import { clampPaging } from '../domain/catalogue/paging';
-import { guarded } from './union-goods';
+import { guarded } from './union-failures';
 
 export const GoodsMessages = {
   noKeyword: '请输入搜索关键词',

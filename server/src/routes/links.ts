@@ -18,7 +18,7 @@ import { defineAction } from '../http/action';
 import { envelope, ResultCode } from '../http/envelope';
 import { integer, text, type Field, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
-import { guarded } from './union-goods';
+import { guarded } from './union-failures';
 
 export const LinkMessages = {
   issued: '获取成功',

@@ -12,7 +12,7 @@ import {
   type UnionRequest,
 } from '../partners/unions/fake-union';
 import { startTestServer, type TestServer } from '../testing';
-import { UnionMessages } from './union-goods';
+import { UnionMessages } from './union-failures';
 
 const NOW = Date.parse('2026-12-23T02:00:00Z');
 const topLimited: UnionAnswer = {
