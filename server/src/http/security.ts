@@ -130,7 +130,8 @@ export async function installSecurityHeaders(app: FastifyInstance, options: Secu
       return done(null, payload);
     }
     if (reply.hasHeader('content-security-policy')) {
-      for (const [name, value] of Object.entries(standard)) if (!reply.hasHeader(name)) reply.header(name, value);
+      for (const [name, value] of Object.entries(standard))
+        if (!reply.hasHeader(name)) reply.header(name, value);
       return done(null, payload);
     }
     const path = request.url.split('?')[0] ?? '';
