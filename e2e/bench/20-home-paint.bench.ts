@@ -16,27 +16,35 @@ interface Load {
   largestPaint: number;
 }
 
-/** One cold load (a new context has an empty cache) under a slowed CPU. */
+/**
+ * One cold load (a new context has an empty cache) under a slowed CPU. Nothing is evaluated in
+ * the page until its first frame is drawn: Playwright's helper script, compiled on a page's first
+ * evaluation, would run on the page's main thread in the middle of the load it measures. The
+ * page's own observers report through the console instead.
+ */
 async function coldLoad(browser: Browser, address: string): Promise<Load> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    await page.addInitScript(() => {
+    await page.addInitScript((mark) => {
       const seen = window as unknown as { largestPaint: number };
       seen.largestPaint = 0;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) seen.largestPaint = entry.startTime;
       }).observe({ type: 'largest-contentful-paint', buffered: true });
-    });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          if (entry.name === mark) console.debug(`${mark} ${entry.startTime}`);
+      }).observe({ type: 'mark', buffered: true });
+    }, FIRST_FRAME);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const drawn = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${FIRST_FRAME} `),
+      timeout: 30_000,
+    });
     await page.goto(address);
-    const drawnAt = await page.waitForFunction(
-      (mark) => performance.getEntriesByName(mark)[0]?.startTime,
-      FIRST_FRAME,
-      { timeout: 30_000, polling: 50 },
-    );
-    const frame = (await drawnAt.jsonValue()) as number;
+    const frame = Number((await drawn).text().slice(FIRST_FRAME.length + 1));
     await page.waitForTimeout(SETTLE_MS);
     const largestPaint = await page.evaluate(
       () => (window as unknown as { largestPaint: number }).largestPaint,
