@@ -1,3 +1,9 @@
+import {
+  fillDealTemplate,
+  type DealName,
+  type DealTemplates,
+  type TaobaoDealName,
+} from '../partners/deal-settings';
 import { UNION_PLATFORM, type UnionName } from '../partners/unions/common';
 import { unionOf, type UnionDeps } from './catalogue/union-catalogue';
 import { issueTrackingId } from './tracking';
@@ -40,27 +46,55 @@ export const DEALS = {
     needsTaobao: true,
     unionActivity: { union: 'taobao', id: SIGHT_TICKET_ACTIVITY },
   },
-} satisfies Record<string, Deal>;
+} satisfies {
+  [K in DealName]: K extends TaobaoDealName ? Deal & { needsTaobao: true } : Deal & { needsTaobao?: false };
+};
 
-export type DealName = keyof typeof DEALS;
+export type { DealName };
 
 /** The partner types of the ride tiles. */
 export const RIDE_TYPES: Record<string, DealName> = { '1': 'didi', '4': 'huaxiaozhu', '87': 'tongcheng' };
 
 export const PARTNER_PAGE_PATH = '/sandbox/partners/deal';
 
+/** What a deal without an address answers, in place of a link to nowhere. */
+export const DEAL_NOT_OPEN = '该活动暂未开放';
+
 export type DealAddress =
   | { tied: false; auth: { cid: string; account: string } }
   | { tied: true; name: DealName; tag: string; url: string; path: string };
 
+export type DealDeps = TaobaoDeps & UnionDeps & { sandbox: boolean; partners: { deals?: DealTemplates } };
+
+/** The union whose activity this deal is, while that union is live and can link it. */
+function liveActivity(deps: UnionDeps, deal: Deal) {
+  const activity = deal.unionActivity;
+  const union = activity && unionOf(deps, UNION_PLATFORM[activity.union]);
+  return activity && union?.mode === 'live' && union.client.activityLink
+    ? { activity, link: union.client.activityLink.bind(union.client) }
+    : null;
+}
+
 /**
- * The user's address for a deal: our partner page with the user's tracking id (and, for the
- * Taobao deals, the relation id the orders come back with), or, for a union's activity while that
- * union is live, the union's own link of it carrying the user's tag. Taobao deals wait for the tie.
- * A union that fails throws its UnionFailure.
+ * Whether the deal has an address at all: a live union's activity, the partner's own address the
+ * operator set, or our sandbox page. Outside the sandbox a deal without one is not offered, since
+ * our partner page is not there and the user would be sent to a dead link.
+ */
+export function dealOffered(deps: DealDeps, name: DealName): boolean {
+  return (
+    liveActivity(deps, DEALS[name]) !== null || deps.partners.deals?.[name] !== undefined || deps.sandbox
+  );
+}
+
+/**
+ * The user's address for an offered deal (see dealOffered), in this order: for a union's activity
+ * while that union is live, the union's own link of it carrying the user's mark; the partner's own
+ * address from the settings with the user's tracking id (and, for the Taobao deals, the relation id
+ * the orders come back with); else our sandbox partner page with both. Taobao deals wait for the
+ * tie. A union that fails throws its UnionFailure.
  */
 export async function dealAddress(
-  deps: TaobaoDeps & UnionDeps,
+  deps: DealDeps,
   userId: number,
   name: DealName,
   origin: string,
@@ -71,22 +105,19 @@ export async function dealAddress(
   const tag = await issueTrackingId(deps, userId, 'deal', name);
   const query = new URLSearchParams({ deal: name, tag });
   const relationId = deal.needsTaobao ? await taobaoRelationId(deps, userId) : null;
-  const activity = deal.unionActivity;
-  const union = activity && unionOf(deps, UNION_PLATFORM[activity.union]);
-  if (activity && union?.mode === 'live' && union.client.activityLink) {
+  const live = liveActivity(deps, deal);
+  if (live) {
     // Taobao counts the purchase by the relation id of the tied account, the others by our tag.
-    const link = await union.client.activityLink(
-      activity.id,
-      activity.union === 'taobao' ? (relationId ?? '') : tag,
+    const link = await live.link(
+      live.activity.id,
+      live.activity.union === 'taobao' ? (relationId ?? '') : tag,
     );
     return { tied: true, name, tag, url: link.url, path: `pages/index/index?${query.toString()}` };
   }
   if (relationId) query.set('relation_id', relationId);
-  return {
-    tied: true,
-    name,
-    tag,
-    url: `${origin}${PARTNER_PAGE_PATH}?${query.toString()}`,
-    path: `pages/index/index?${query.toString()}`,
-  };
+  const path = `pages/index/index?${query.toString()}`;
+  const template = deps.partners.deals?.[name];
+  if (template !== undefined)
+    return { tied: true, name, tag, url: fillDealTemplate(template, { tag, relationId }), path };
+  return { tied: true, name, tag, url: `${origin}${PARTNER_PAGE_PATH}?${query.toString()}`, path };
 }

@@ -1,4 +1,5 @@
 import type { AliyunCredentials } from './aliyun-rpc';
+import { resolveDealTemplates, type DealTemplates } from './deal-settings';
 import type { TopSettings } from './taobao';
 import { TOP_ENDPOINT } from './taobao-top';
 import { address, given, required, secret, SettingError, timeout, type Env } from './setting-readers';
@@ -44,6 +45,8 @@ export interface PartnerSettings {
   unions?: UnionSettings;
   /** The WeChat sign-in whose open id a WeChat withdrawal binds; the sandbox's (or none) when not given. */
   wechat?: WeChatSettings;
+  /** The partners' own addresses of the deals; a deal without one is our sandbox page, or not offered. */
+  deals?: DealTemplates;
 }
 
 function choice<T extends string>(
@@ -156,6 +159,7 @@ export function resolvePartnerSettings(env: Env, sandbox: boolean): PartnerSetti
     taobao: taobaoSettings(env, sandbox),
     unions: resolveUnionSettings(env, sandbox),
     wechat: wechatSettings(env, sandbox),
+    deals: resolveDealTemplates(env),
   };
 }
 

@@ -2,6 +2,7 @@ import type { CouponLinkData, CouponOffer } from '@tallomi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveOffer } from '../domain/coupons';
 import { registerTrackingId, userForTrackingId } from '../domain/tracking';
+import { defaultPartnerSettings } from '../partners/settings';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -143,5 +144,37 @@ describe('the services of the coupons screen', () => {
     ]) {
       expect((await server.call(action, { uid: 1, token: 'nope', pid: '1001' })).code).toBe(401);
     }
+  });
+});
+
+describe('the screen outside the sandbox', () => {
+  let real: TestServer;
+  beforeAll(async () => {
+    real = await startTestServer({
+      sandbox: false,
+      partners: {
+        ...defaultPartnerSettings(false),
+        deals: { huafei: 'https://topup.partner.example/h5?channel=tallomi&u={tag}' },
+      },
+    });
+  });
+  afterAll(() => real.close());
+
+  it("a service with the partner's own address set answers it with the user's tag", async () => {
+    const { uid, token } = await real.signIn();
+    const reply = await real.call('newapi/gethuafeiadr', { uid, token });
+    const url = new URL((reply.data as { h5_url: string }).h5_url);
+    expect(url.origin + url.pathname).toBe('https://topup.partner.example/h5');
+    expect(url.searchParams.get('channel')).toBe('tallomi');
+    expect(await userForTrackingId(real.app.ctx, url.searchParams.get('u')!)).toBe(uid);
+  });
+
+  it.each([
+    ['food delivery without its partner address', 'newapi/getelemeadr', {}, '该活动暂未开放'],
+    ["an offer without the partner's own address", 'newapi/getquansz', { pid: '1003' }, '该活动暂未开放'],
+    ['an offer that is gone', 'newapi/getquansz', { pid: 'x' }, '该优惠已下架，请刷新后再试'],
+  ])('%s is refused with a plain message and no link', async (_label, action, body, msg) => {
+    const { uid, token } = await real.signIn();
+    expect(await real.call(action, { uid, token, ...body })).toEqual({ code: 206, msg, data: null });
   });
 });

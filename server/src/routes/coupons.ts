@@ -9,7 +9,7 @@ import type {
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { COUPON_PAGE_PATH, MEMBER_COUPONS, couponAddress, couponOffers, findOffer } from '../domain/coupons';
-import { dealAddress } from '../domain/deals';
+import { DEAL_NOT_OPEN, dealAddress, dealOffered, type DealName } from '../domain/deals';
 import { userForTrackingId } from '../domain/tracking';
 import { defineAction } from '../http/action';
 import { ResultCode, envelope } from '../http/envelope';
@@ -22,6 +22,8 @@ export const CouponMessages = {
   gone: '该优惠已下架，请刷新后再试',
   // On this screen a 208 would end the session, so the missing tie is told as a refusal.
   needsTaobao: '请先在首页完成淘宝授权后再领取',
+  // Outside the sandbox an offer without the partner's own address has nowhere to go.
+  notOpen: DEAL_NOT_OPEN,
 } as const;
 
 /** Offer ids are short codes; anything longer is not one of ours. */
@@ -43,10 +45,10 @@ export default function couponRoutes(app: FastifyInstance, ctx: AppContext): voi
     'newapi/getquansz',
     { auth: 'user', body: { pid: text } satisfies SpecFor<CouponLinkRequest> },
     async (body, request, user) => {
-      const address =
-        body.pid.length <= MAX_PID_LENGTH
-          ? await couponAddress(ctx, user.id, body.pid, publicOrigin(request))
-          : null;
+      const offer = body.pid.length <= MAX_PID_LENGTH ? await findOffer(ctx, body.pid) : null;
+      if (offer?.enabled === 1 && !offer.partner_url && !ctx.sandbox)
+        return envelope(ResultCode.refused, CouponMessages.notOpen);
+      const address = offer ? await couponAddress(ctx, user.id, body.pid, publicOrigin(request)) : null;
       if (!address) return envelope(ResultCode.refused, CouponMessages.gone);
       return envelope(ResultCode.ok, CouponMessages.found, {
         data: { app_url: address } satisfies CouponLinkData,
@@ -54,21 +56,16 @@ export default function couponRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  defineAction(app, 'newapi/gethuafeiadr', { auth: 'user', body: {} }, async (_body, request, user) => {
-    const address = await dealAddress(ctx, user.id, 'huafei', publicOrigin(request));
-    if (!address.tied) return envelope(ResultCode.refused, CouponMessages.needsTaobao);
-    return envelope(ResultCode.ok, CouponMessages.found, {
-      data: { h5_url: address.url } satisfies PhoneBillDealData,
+  /** A partner service of the screen; on this screen a 208 would end the session, so it is never sent. */
+  const service = (action: string, name: DealName, data: (url: string) => object) =>
+    defineAction(app, action, { auth: 'user', body: {} }, async (_body, request, user) => {
+      if (!dealOffered(ctx, name)) return envelope(ResultCode.refused, CouponMessages.notOpen);
+      const address = await dealAddress(ctx, user.id, name, publicOrigin(request));
+      if (!address.tied) return envelope(ResultCode.refused, CouponMessages.needsTaobao);
+      return envelope(ResultCode.ok, CouponMessages.found, { data: data(address.url) });
     });
-  });
-
-  defineAction(app, 'newapi/getelemeadr', { auth: 'user', body: {} }, async (_body, request, user) => {
-    const address = await dealAddress(ctx, user.id, 'eleme', publicOrigin(request));
-    if (!address.tied) return envelope(ResultCode.refused, CouponMessages.needsTaobao);
-    return envelope(ResultCode.ok, CouponMessages.found, {
-      data: { short_click_url: address.url } satisfies ElemeCouponData,
-    });
-  });
+  service('newapi/gethuafeiadr', 'huafei', (url): PhoneBillDealData => ({ h5_url: url }));
+  service('newapi/getelemeadr', 'eleme', (url): ElemeCouponData => ({ short_click_url: url }));
 
   // The coupon partner's page, simulated: the offer and the tracking id it was reached with.
   app.get<{ Querystring: { pid?: string; tag?: string } }>(COUPON_PAGE_PATH, async (request, reply) => {

@@ -1,7 +1,8 @@
 import type { Envelope, HomeReply } from '@tallomi/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
-import { HOME_DEALS, SIGHT_TICKET_ACTIVITY } from '../domain/deals';
+import { DEALS, HOME_DEALS, SIGHT_TICKET_ACTIVITY, type Deal, type DealName } from '../domain/deals';
+import { defaultPartnerSettings } from '../partners/settings';
 import { userForTrackingId, registerTrackingId } from '../domain/tracking';
 
 let server: TestServer;
@@ -9,12 +10,12 @@ beforeEach(async () => (server = await startTestServer()));
 afterEach(() => server.close());
 
 /** Ties the user's Taobao account straight in the database, as relationid would. */
-async function tieTaobao(uid: number) {
-  await server.app.ctx.db
+async function tieTaobao(uid: number, on = server, relationId = '2712345678') {
+  await on.app.ctx.db
     .insertInto('taobao_ties')
-    .values({ user_id: uid, open_uid: 'AAopen', relation_id: '2712345678', nick: '买家', tied_at: 1 })
+    .values({ user_id: uid, open_uid: 'AAopen', relation_id: relationId, nick: '买家', tied_at: 1 })
     .execute();
-  await registerTrackingId(server.app.ctx, '2712345678', uid, 'taobao-relation');
+  await registerTrackingId(on.app.ctx, relationId, uid, 'taobao-relation');
 }
 
 const addressOf = (data: unknown, field: string): string =>
@@ -26,17 +27,43 @@ const deals: [
   body: Record<string, unknown>,
   field: string,
   taobao: boolean,
+  name: DealName,
 ][] = [
-  ['Didi', 'newapi/getapiadr', { type: '1' }, 'h5', false],
-  ['Tongcheng', 'newapi/getapiadr', { type: '87' }, 'h5', false],
-  ['Gaode', 'newapi/getgaode', {}, 'h5', true],
-  ['electricity', 'newapi/getdianadr', {}, 'h5', false],
-  ['parcels', 'newapi/getkuaidiadr', {}, 'h5', false],
-  ['films', 'newapi/getfilmadr', {}, 'h5_url', false],
-  ['food delivery', HOME_DEALS.eleme.api.slice(10), { actid: HOME_DEALS.eleme.id }, 'short_click_url', true],
-  ['Meituan', HOME_DEALS.meituan.api.slice(10), { actid: HOME_DEALS.meituan.id }, 'shortLink', false],
-  ['sight tickets', 'kxkx/transjing', { actid: SIGHT_TICKET_ACTIVITY }, 'click_url', true],
+  ['Didi', 'newapi/getapiadr', { type: '1' }, 'h5', false, 'didi'],
+  ['Huaxiaozhu', 'newapi/getapiadr', { type: '4' }, 'h5', false, 'huaxiaozhu'],
+  ['Tongcheng', 'newapi/getapiadr', { type: '87' }, 'h5', false, 'tongcheng'],
+  ['Gaode', 'newapi/getgaode', {}, 'h5', true, 'gaode'],
+  ['electricity', 'newapi/getdianadr', {}, 'h5', false, 'dianfei'],
+  ['parcels', 'newapi/getkuaidiadr', {}, 'h5', false, 'kuaidi'],
+  ['films', 'newapi/getfilmadr', {}, 'h5_url', false, 'film'],
+  [
+    'food delivery',
+    HOME_DEALS.eleme.api.slice(10),
+    { actid: HOME_DEALS.eleme.id },
+    'short_click_url',
+    true,
+    'eleme',
+  ],
+  [
+    'Meituan',
+    HOME_DEALS.meituan.api.slice(10),
+    { actid: HOME_DEALS.meituan.id },
+    'shortLink',
+    false,
+    'meituan',
+  ],
+  ['sight tickets', 'kxkx/transjing', { actid: SIGHT_TICKET_ACTIVITY }, 'click_url', true, 'jingdian'],
 ];
+
+/** Each deal's partner address as an operator might set it: the Taobao ones carry the relation id. */
+const templates = Object.fromEntries(
+  (Object.keys(DEALS) as DealName[]).map((name) => [
+    name,
+    (DEALS[name] as Deal).needsTaobao
+      ? `https://partner.example/${name}/{relation_id}?src=tallomi&t={tag}`
+      : `https://partner.example/${name}?src=tallomi&t={tag}`,
+  ]),
+);
 
 describe('partner deals', () => {
   it.each(deals)(
@@ -90,6 +117,67 @@ describe('partner deals', () => {
       url: '/sandbox/partners/deal?deal=didi&tag=tforged',
     });
     expect(page.statusCode).toBe(404);
+  });
+});
+
+describe('partner deals outside the sandbox', () => {
+  const live = (deals: Record<string, string> = {}) =>
+    startTestServer({ sandbox: false, partners: { ...defaultPartnerSettings(false), deals } });
+
+  describe("with the partners' own addresses set", () => {
+    let real: TestServer;
+    beforeAll(async () => {
+      real = await live(templates);
+      // An odd relation id shows that each mark is encoded where it stands.
+      await tieTaobao((await real.signIn()).uid, real, '27/12&3');
+    });
+    afterAll(() => real.close());
+
+    it.each(deals)(
+      "the %s deal answers the partner's own address with the user's marks URL-encoded",
+      async (_label, action, body, field, taobao, name) => {
+        const { uid, token } = await real.signIn();
+        const reply = await real.call(action, { uid, token, ...body });
+        expect(reply.code).toBe(200);
+        const url = new URL(addressOf(reply.data, field));
+        expect(url.origin).toBe('https://partner.example');
+        expect(url.searchParams.get('src')).toBe('tallomi');
+        expect(await userForTrackingId(real.app.ctx, url.searchParams.get('t')!)).toBe(uid);
+        expect(url.pathname).toBe(taobao ? `/${name}/27%2F12%263` : `/${name}`);
+      },
+    );
+  });
+
+  it('a deal without its partner address is not offered: a plain 206, no link and no Taobao hint', async () => {
+    const real = await live({ film: templates.film! });
+    try {
+      const { uid, token } = await real.signIn();
+      for (const [label, action, body, field] of deals) {
+        const reply = await real.call(action, { uid, token, ...body });
+        if (field === 'h5_url') {
+          expect(reply.code, label).toBe(200);
+          continue;
+        }
+        expect(reply, label).toEqual({ code: 206, msg: '该活动暂未开放', data: null });
+      }
+    } finally {
+      await real.close();
+    }
+  });
+
+  it("with the sandbox on a deal's partner address is used where set, our partner page elsewhere", async () => {
+    const demo = await startTestServer({
+      partners: { ...defaultPartnerSettings(true), deals: { kuaidi: templates.kuaidi! } },
+    });
+    try {
+      const { uid, token } = await demo.signIn();
+      const parcel = await demo.call('newapi/getkuaidiadr', { uid, token });
+      expect(new URL(addressOf(parcel.data, 'h5')).origin).toBe('https://partner.example');
+      const film = await demo.call('newapi/getfilmadr', { uid, token });
+      expect(new URL(addressOf(film.data, 'h5_url')).pathname).toBe('/sandbox/partners/deal');
+    } finally {
+      await demo.close();
+    }
   });
 });
 

@@ -22,6 +22,8 @@ import {
   RIDE_TYPES,
   SIGHT_TICKET_ACTIVITY,
   dealAddress,
+  dealOffered,
+  DEAL_NOT_OPEN,
   type Deal,
   type DealName,
 } from '../domain/deals';
@@ -72,6 +74,7 @@ async function answer(
   name: DealName,
   shape: Shape,
 ): Promise<Envelope> {
+  if (!dealOffered(ctx, name)) return envelope(ResultCode.refused, DEAL_NOT_OPEN);
   // A deal that is a live union's activity asks that union; its failure is the goods routes' 206.
   return guarded(request, async () => {
     const address = await dealAddress(ctx, user.id, name, publicOrigin(request));

@@ -343,12 +343,9 @@ describe('goods from the live unions, with the sandbox off', () => {
     const sent = fake.received.find((r) => methodOf(r) === 'taobao.tbk.activity.info.get')!;
     expect(sent.form).toMatchObject({ adzone_id: '1', activity_material_id: SIGHT_TICKET_ACTIVITY });
 
-    // A deal that is no union activity keeps its partner address.
+    // A deal that is no union activity has no address here: no partner address is set.
     const film = await server.call('newapi/getfilmadr', { uid: user.uid, token: user.token });
-    expect(film).toMatchObject({
-      code: 200,
-      data: { h5_url: expect.stringContaining('/sandbox/partners/deal?deal=film') },
-    });
+    expect(film).toEqual({ code: 206, msg: '该活动暂未开放', data: null });
 
     override = (method) => (method === 'taobao.tbk.activity.info.get' ? topLimited : undefined);
     expect(await ask()).toMatchObject({ code: 206, msg: UnionMessages.busy });
