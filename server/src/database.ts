@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { openMigratedDatabase, storeOf, type DatabaseTarget, type Db } from './db/connection';
-import { lockForWriting } from './db/migrate';
+import { lockForWriting } from './db/write-lock';
 import { runSeeders } from './seed/index';
 
 /** Any fixed number: the PostgreSQL advisory lock that lets one instance at a time seed. */

@@ -3,6 +3,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { isPostgres, PortableSchemaPlugin } from './migration-helpers';
+import { lockForWriting } from './write-lock';
 
 const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -42,21 +43,6 @@ export async function migrateToLatest<T>(db: Kysely<T>, folder = MIGRATIONS_FOLD
       throw error;
     }
   });
-}
-
-/** Each try waits SQLite's busy timeout (5 s) for another process's run or seeding to end. */
-const LOCK_TRIES = 6;
-
-/** BEGIN IMMEDIATE on SQLite, waiting up to half a minute for another process to finish writing. */
-export async function lockForWriting<T>(conn: Kysely<T>): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await sql`begin immediate`.execute(conn);
-      return;
-    } catch (error) {
-      if (attempt >= LOCK_TRIES || (error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
-    }
-  }
 }
 
 async function runMigrations<T>(db: Kysely<T>, folder: string): Promise<void> {

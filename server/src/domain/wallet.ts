@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { storeOf, type Db } from '../db/connection';
+import { lockForWriting } from '../db/write-lock';
 import type { Deps } from './deps';
 
 export interface LedgerEntry {
@@ -36,7 +37,10 @@ async function immediateTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
     // Only this commit waits for the disk; plain writes keep the cheaper NORMAL.
     await sql`pragma synchronous = FULL`.execute(conn);
     try {
-      await sql`begin immediate`.execute(conn);
+      // One wait of SQLite's busy timeout can lose the lock to another process that takes it
+      // again at once (an operator's settlement run: one short transaction per order), so a
+      // money write asks again instead of failing with "database is locked".
+      await lockForWriting(conn);
       try {
         const result = await work(conn);
         await sql`commit`.execute(conn);
