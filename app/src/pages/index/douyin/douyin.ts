@@ -52,7 +52,10 @@ export class DouyinPage extends Page {
     gridHeight: 0,
   });
   private readonly pages = new LatestPages(this.state);
-  private readonly rates = rebateRates(this.app.globalData.appset);
+  /** Read when used: a page opened straight from a link may be built before the settings arrive. */
+  private get rates() {
+    return rebateRates(this.app.globalData.appset);
+  }
 
   onShow(): void {
     this.platform.ui.hideKeyboard();

@@ -25,13 +25,15 @@ const items = (n: number, from = 0) =>
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
 
 async function results(options: { plat?: unknown; appset?: Record<string, unknown>; answer?: unknown } = {}) {
+  const appset = options.appset ?? { fanyong: 50, zigou: 80 };
   const t = createTestApp({ storage: signedInStorage() });
-  t.server.on('appset/getappset', ok({ sys_btn: 1 }));
+  // The settings reply carries the rebate rates, as the server's does.
+  t.server.on('appset/getappset', ok({ sys_btn: 1, ...appset }));
   t.server.on('newapi/serchgoods', options.answer ?? ok(items(20)));
   await t.switchTab('/pages/index/home');
   t.storage.set('currentword', '手机');
   if (options.plat !== undefined) t.storage.set('currentplat', options.plat as never);
-  t.app.globalData.appset = options.appset ?? { fanyong: 50, zigou: 80 };
+  t.app.globalData.appset = appset;
   const page = await t.open<SonserchPage>('/pages/index/sonserch');
   return { t, page };
 }

@@ -51,7 +51,10 @@ export class SonserchPage extends Page {
   });
   readonly auth = new TaobaoAuth(this, this.app.config.links.taobaoOauth);
   private readonly pages = new LatestPages(this.state);
-  private readonly rates = rebateRates(this.app.globalData.appset);
+  /** Read when used: a page opened straight from a link may be built before the settings arrive. */
+  private get rates() {
+    return rebateRates(this.app.globalData.appset);
+  }
 
   constructor(handle: PageHandle) {
     super(handle);

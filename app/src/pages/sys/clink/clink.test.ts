@@ -53,6 +53,16 @@ describe('link conversion', () => {
     expect(page.earning()).toBe('4.00');
   });
 
+  it('opened before the settings arrive, the figure follows the settings once they come', async () => {
+    const t = createTestApp({ storage: signedInStorage() });
+    t.server.on('newapi/gettransferlink', detected('jd', general('jd')));
+    t.platform.clipboardText = 'https://item.jd.com/100012.html';
+    const page = await t.open<ClinkPage>('/pages/sys/clink');
+    expect(page.earning()).toBe('0.00');
+    t.app.globalData.appset = { fanyong: 50, zigou: 80 };
+    expect(page.earning()).toBe('4.00');
+  });
+
   it('the Taobao layout earns price × rate and opens the coupon link by the Taobao scheme without a request', async () => {
     const { t, page } = await clink({ clipboard: 'x', answer: detected('newtaobao', taobao) });
     expect(page.isTaobaoLayout).toBe(true);
