@@ -60,6 +60,8 @@ export async function startTestServer({
     TALLOMI_CLIENT_KEY: clientKey,
     TALLOMI_SANDBOX: sandbox ? '1' : '0',
     TALLOMI_APP_DIST: appDist,
+    // A failed journey's server output shows every request it made.
+    TALLOMI_REQUEST_LOG: 'all',
     ...extraEnv,
   };
   const running = await (async () => {

@@ -199,7 +199,8 @@ export function startService({
  * Starts the reference server and resolves once it listens (with the address it printed).
  * `ownGroup` keeps a terminal's Ctrl+C away from the server, so it hears one signal (ours), not two:
  * the server takes a second signal as "exit now".
- * `readable` prints its log for a person (npm start, npm run dev); otherwise it stays JSON.
+ * `readable` prints its log for a person (npm start, npm run dev), a line for every request;
+ * otherwise it stays JSON.
  * @param {{ env: NodeJS.ProcessEnv, watch?: boolean, echo?: boolean, readable?: boolean, ownGroup?: boolean }} options
  */
 export function startServer({ env, watch = false, echo = false, readable = false, ownGroup = false }) {
@@ -209,7 +210,8 @@ export function startServer({ env, watch = false, echo = false, readable = false
     command: process.execPath,
     args,
     ready: LISTENING,
-    env,
+    // A person at the terminal sees each request go by, unless they chose otherwise.
+    env: readable ? { TALLOMI_REQUEST_LOG: 'all', ...env } : env,
     echo,
     readable,
     detached: ownGroup,

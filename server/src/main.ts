@@ -1,13 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
+import { LineBatches } from './lib/line-batches';
 import { buildServer } from './server';
 import { resolveSettings } from './settings';
 import { resolvePartnerSettings } from './partners/settings';
 
 // Under load, lines go out in blocks of a few kB instead of one write each; a quiet server's lines
 // still appear within a second.
-const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+const logStream = new LineBatches(pino.destination({ dest: 1, sync: false }));
 setInterval(() => logStream.flush(), 1000).unref();
 
 /** Writes what the log still holds, then leaves. */
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin,
     trustProxy: settings.trustProxy,
     searchThreads: settings.searchThreads,
+    requestLog: settings.requestLog,
     // Log lines are written without holding up the event loop.
     logger: { stream: logStream },
   });

@@ -6,7 +6,13 @@ import { searchWith } from './domain/catalogue/demo-provider';
 import { startSearchThreads } from './domain/catalogue/search-threads';
 import { searchGoods } from './domain/search';
 import { BODY_LIMIT_BYTES, frameworkErrors, installErrorHandling } from './http/errors';
-import { installRequestLog, lazyChildLogger, loggerOptions, type LoggerOption } from './http/logging';
+import {
+  installRequestLog,
+  lazyChildLogger,
+  loggerOptions,
+  type LoggerOption,
+  type RequestLog,
+} from './http/logging';
 import { installSecurityHeaders } from './http/security';
 import { serveAppDist } from './http/static';
 import { CALLBACK_URL_PATH } from './routes/taobao';
@@ -30,6 +36,8 @@ export interface ServerOptions {
   /** The built app, served at `/` when the folder exists. */
   appDist?: string | null;
   logger?: LoggerOption;
+  /** Which requests get a log line of their own (with a logger); `errors` when not given. */
+  requestLog?: RequestLog;
   /** Millisecond clock; tests replace it. */
   now?: () => number;
   /** Origin for absolute addresses of our own pages; otherwise taken from each request. */
@@ -83,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
   await installSecurityHeaders(app, { callbackPath: CALLBACK_URL_PATH, sandbox: options.sandbox });
-  if (options.logger) installRequestLog(app);
+  if (options.logger) installRequestLog(app, options.requestLog ?? 'errors');
   for (const register of routeModules) await register(app, ctx);
   await serveAppDist(app, options.appDist);
   return app;

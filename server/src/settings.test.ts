@@ -42,6 +42,7 @@ describe('resolveSettings', () => {
       publicOrigin: null,
       trustProxy: [],
       searchThreads: expect.any(Number),
+      requestLog: 'errors',
     });
   });
 
@@ -59,6 +60,7 @@ describe('resolveSettings', () => {
       TALLOMI_PUBLIC_ORIGIN: 'https://m.example.com',
       TALLOMI_TRUST_PROXY: ' 10.0.0.0/8, loopback,2001:db8::1 ',
       TALLOMI_SEARCH_THREADS: '0',
+      TALLOMI_REQUEST_LOG: 'all',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -71,6 +73,7 @@ describe('resolveSettings', () => {
       appDist: dir,
       trustProxy: ['10.0.0.0/8', 'loopback', '2001:db8::1'],
       searchThreads: 0,
+      requestLog: 'all',
     });
     expect(settings.publicOrigin).toBe('https://m.example.com');
   });
@@ -90,6 +93,7 @@ describe('resolveSettings', () => {
     ],
     [{ TALLOMI_TRUST_PROXY: '10.0.0.0/33' }, /TALLOMI_TRUST_PROXY must list/],
     [{ TALLOMI_SEARCH_THREADS: 'many' }, /TALLOMI_SEARCH_THREADS must be a number from 0/],
+    [{ TALLOMI_REQUEST_LOG: 'every' }, /TALLOMI_REQUEST_LOG must be "all" or "errors"/],
   ])('refuses %j', (bad, message) => {
     expect(() => resolveSettings({ ...env, ...bad })).toThrow(message);
   });

@@ -30,6 +30,8 @@ export interface Settings {
   /** Reverse proxies whose forwarded client address is believed. */
   trustProxy: string[];
   searchThreads: number;
+  /** Log lines per request: every one, or only those refused, failed or slow. */
+  requestLog: 'all' | 'errors';
 }
 
 type Env = Record<string, string | undefined>;
@@ -154,6 +156,13 @@ function parseSearchThreads(value: string | undefined): number {
   return count;
 }
 
+/** TALLOMI_REQUEST_LOG: `all` or `errors` (the default). */
+function parseRequestLog(value: string | undefined): 'all' | 'errors' {
+  if (value === undefined || value === 'errors') return 'errors';
+  if (value === 'all') return 'all';
+  throw new Error(`TALLOMI_REQUEST_LOG must be "all" or "errors", not "${value}"`);
+}
+
 /** Settings from the environment, with the defaults of a local install. */
 export function resolveSettings(env: Env): Settings {
   const clientKey = given(env.TALLOMI_CLIENT_KEY) ?? ensureClientKey();
@@ -171,5 +180,6 @@ export function resolveSettings(env: Env): Settings {
     publicOrigin: given(env.TALLOMI_PUBLIC_ORIGIN) ?? null,
     trustProxy: parseTrustProxy(given(env.TALLOMI_TRUST_PROXY)),
     searchThreads: parseSearchThreads(given(env.TALLOMI_SEARCH_THREADS)),
+    requestLog: parseRequestLog(given(env.TALLOMI_REQUEST_LOG)),
   };
 }

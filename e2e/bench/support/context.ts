@@ -29,7 +29,12 @@ export class BenchContext {
   server(): Promise<TestServer> {
     this.sharedServer ??= (async () => {
       const build = await this.productionBuild();
-      const server = await startTestServer({ appDist: build.dir, clientKey: build.clientKey });
+      // Logged as in production: a line per refused or slow request, not per request.
+      const server = await startTestServer({
+        appDist: build.dir,
+        clientKey: build.clientKey,
+        env: { TALLOMI_REQUEST_LOG: 'errors' },
+      });
       this.onCleanup(() => server.stop());
       return server;
     })();

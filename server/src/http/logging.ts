@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'pino';
 
 export type LoggerOption = FastifyServerOptions['logger'];
@@ -106,22 +106,76 @@ class LazyChildLogger {
 export const lazyChildLogger: ChildLoggerFactory = (logger, bindings, options) =>
   new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 
-/** One line per answered request (Fastify's own two lines are off): method, path, status, time. */
-export function installRequestLog(app: FastifyInstance): void {
+/** Which requests get a line of their own: every one, or those refused, failed or slow. */
+export type RequestLog = 'all' | 'errors';
+
+/** A request this slow gets its own line also when only errors are logged. */
+const SLOW_REQUEST_MS = 1000;
+const SUMMARY_EVERY_MS = 60_000;
+
+/** Requests answered since the last summary, by status. */
+class RequestTally {
+  private statuses = new Map<number, number>();
+  private count = 0;
+  private slowestMs = 0;
+
+  add(status: number, ms: number): void {
+    this.statuses.set(status, (this.statuses.get(status) ?? 0) + 1);
+    this.count += 1;
+    if (ms > this.slowestMs) this.slowestMs = ms;
+  }
+
+  report(logger: FastifyBaseLogger): void {
+    if (this.count === 0) return;
+    const statuses = Object.fromEntries(this.statuses);
+    logger.info({ count: this.count, statuses, slowestMs: Math.round(this.slowestMs) }, 'requests answered');
+    this.statuses = new Map();
+    this.count = 0;
+    this.slowestMs = 0;
+  }
+}
+
+/**
+ * The request lines: with `all`, one per answered request (Fastify's own two lines are off):
+ * method, path, status, time. With `errors`, a line only for a request answered with an error
+ * status or slowly, and every minute (and at close) a count of the requests answered by status:
+ * a line per request costs a settings request a fifth of its time, and a proxy in front keeps
+ * its own access log.
+ */
+export function installRequestLog(app: FastifyInstance, mode: RequestLog): void {
   // Its fields are only these, none a secret (the query is cut off), so the line skips the
   // redaction every other line goes through.
   const lines = app.log.child({}, { redact: [] });
-  app.addHook('onResponse', (request, reply, done) => {
+  const line = (request: FastifyRequest, status: number, ms: number) =>
     lines.info(
       {
         reqId: request.id, // the field a request's own logger carries
         method: request.method,
         path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
+        status,
+        ms: Math.round(ms),
       },
       'request',
     );
+
+  if (mode === 'all') {
+    app.addHook('onResponse', (request, reply, done) => {
+      line(request, reply.statusCode, reply.elapsedTime);
+      done();
+    });
+    return;
+  }
+  const tally = new RequestTally();
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    tally.add(reply.statusCode, ms);
+    if (reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS) line(request, reply.statusCode, ms);
+    done();
+  });
+  const timer = setInterval(() => tally.report(app.log), SUMMARY_EVERY_MS).unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    tally.report(app.log);
     done();
   });
 }
