@@ -6,8 +6,8 @@ import { median, ms } from './support/figures';
 
 const SETTINGS_PATH = '/zave.php/appset/getappset';
 const CONNECTIONS = 100;
-const ROUNDS = 3;
-const SECONDS = 3;
+const ROUNDS = 6;
+const SECONDS = 2;
 const WARM_UP_SECONDS = 1;
 const TARGET_RATIO = 0.8;
 const TARGET_P99_MS = 15;
