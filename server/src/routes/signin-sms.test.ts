@@ -227,7 +227,7 @@ it('the request log carries no code, ticket or token of the whole exchange', asy
     },
   });
   const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const server = await startTestServer({ logger: { stream } });
+  const server = await startTestServer({ logger: { stream }, requestLog: 'all' });
   try {
     const inject = (url: string, payload: object) =>
       server.app.inject({ method: 'POST', url, payload }).then((r) => r.json());
