@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { readBuildConfig } from './app/build-config';
 import { artSprite } from './app/art-sprite';
-import { HOME_ART } from './app/first-screen';
+import { FIRST_SCREEN_ART } from './app/first-screen';
 
 const UNIT_TESTS = [
   'app/*.test.ts',
@@ -24,7 +24,7 @@ if (!postgresUrl && !process.env.TALLOMI_SAID_POSTGRES_SKIPPED) {
 }
 
 export default defineConfig({
-  plugins: [vue(), artSprite(fileURLToPath(new URL('./app/public', import.meta.url)), HOME_ART)],
+  plugins: [vue(), artSprite(fileURLToPath(new URL('./app/public', import.meta.url)), FIRST_SCREEN_ART)],
   define: {
     __TALLOMI_CONFIG__: JSON.stringify({
       ...readBuildConfig({

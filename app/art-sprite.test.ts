@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { artSprite, asSymbol } from './art-sprite';
+import { describe, expect, it } from 'vitest';
+import { asSymbol } from './art-sprite';
 
 describe('a drawing as a sprite symbol', () => {
   const banner =
@@ -27,34 +24,5 @@ describe('a drawing as a sprite symbol', () => {
 
   it('refuses a file that is not an SVG drawing', () => {
     expect(() => asSymbol('static/x', '<html></html>')).toThrow('static/x.svg is not an SVG drawing');
-  });
-});
-
-describe("a screen's sprites", () => {
-  const dir = mkdtempSync(join(tmpdir(), 'art-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  for (const name of ['a', 'b', 'c'])
-    writeFileSync(join(dir, `${name}.svg`), `<svg viewBox="0 0 1 1"><path id="p" d="M0 0"/></svg>`);
-  const plugin = artSprite(dir, { first: ['a', 'b'], later: ['b', 'c'] });
-  const load = (id: string) => (plugin.load as (id: string) => string | null)(id);
-  const resolved = (id: string) => (plugin.resolveId as (id: string) => string)(id);
-
-  it('puts the first frame’s drawings in the page and the later ones, not in it already, in a module', async () => {
-    const [tag] = (plugin.transformIndexHtml as unknown as () => Array<{ children: string }>)();
-    expect(tag!.children).toContain('id="art-a"');
-    expect(tag!.children).toContain('id="art-b"');
-    expect(tag!.children).not.toContain('art-c');
-
-    const later = load(resolved('virtual:art-sprite-later'))!;
-    const module = (await import(`data:text/javascript,${encodeURIComponent(later)}`)) as {
-      sprite: string;
-      ids: Array<[string, string]>;
-    };
-    expect(module.ids).toEqual([['c', 'art-c']]);
-    expect(module.sprite).toMatch(/^<svg [^>]*aria-hidden="true"[^>]*><symbol id="art-c"[^>]*>.*<\/svg>$/);
-    expect(module.sprite).not.toContain('display:none');
-    expect(load(resolved('virtual:art-sprite'))).toBe(
-      'export default new Map([["a","art-a"],["b","art-b"]]);',
-    );
   });
 });

@@ -4,8 +4,6 @@ import type { Plugin } from 'vite';
 
 const VIRTUAL_ID = 'virtual:art-sprite';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
-const LATER_ID = 'virtual:art-sprite-later';
-const RESOLVED_LATER_ID = `\0${LATER_ID}`;
 
 /** The root attributes a symbol keeps: its drawing box and the paint its shapes inherit. */
 const KEPT = /^(viewBox|preserveAspectRatio|fill|stroke|stroke-[a-z]+|font-[a-z]+|opacity)$/;
@@ -35,43 +33,34 @@ export function asSymbol(place: string, svg: string): string {
   return `<symbol id="${id}" viewBox="${viewBox}"${kept}>${inner}</symbol>`;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-/** Not display:none: gradients of a hidden sprite would not paint where it is used. */
-const SPRITE_STYLE = 'position:absolute;width:0;height:0;overflow:hidden';
-
-/** The pictures of a screen, by place: those of its first frame and those built after it. */
-export interface ScreenArt {
-  first: readonly string[];
-  later: readonly string[];
-}
-
 /**
- * A screen's pictures drawn inline. A picture file is a document of its own that the page
- * fetches, parses, lays out and paints on its main thread; a symbol is a few shapes of the page
- * itself. The first frame's drawings go into index.html as one sprite, `virtual:art-sprite` maps
- * each of their places to its symbol's id; the drawings of what is built after the first frame
- * come as `virtual:art-sprite-later` (the sprite's markup and the ids), a chunk of their own
- * that the page loads after that frame, so they add nothing to the first load.
+ * The first screen's pictures drawn inline: their SVG drawings go into index.html as one sprite
+ * of symbols, and `ArtPicture` draws a named picture from it. A picture file is a document of its
+ * own that the page fetches, parses, lays out and paints on its main thread; a symbol is a few
+ * shapes of the page itself, and costs no request. `virtual:art-sprite` maps each place in the
+ * sprite to its symbol's id.
  */
-export function artSprite(publicDir: string, art: ScreenArt): Plugin {
-  const later = art.later.filter((place) => !art.first.includes(place));
-  const symbols = (places: readonly string[]) =>
+export function artSprite(publicDir: string, places: readonly string[]): Plugin {
+  const sprite = () =>
     places.map((place) => asSymbol(place, readFileSync(join(publicDir, `${place}.svg`), 'utf8'))).join('');
-  const ids = (places: readonly string[]) => JSON.stringify(places.map((place) => [place, symbolId(place)]));
   return {
     name: 'tallomi-art-sprite',
-    resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : id === LATER_ID ? RESOLVED_LATER_ID : null),
+    resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : null),
     load(id) {
-      if (id === RESOLVED_ID) return `export default new Map(${ids(art.first)});`;
-      if (id !== RESOLVED_LATER_ID) return null;
-      const sprite = `<svg xmlns="${SVG_NS}" aria-hidden="true" style="${SPRITE_STYLE}">${symbols(later)}</svg>`;
-      return `export const sprite = ${JSON.stringify(sprite)};\nexport const ids = ${ids(later)};`;
+      if (id !== RESOLVED_ID) return null;
+      const ids = places.map((place) => [place, symbolId(place)]);
+      return `export default new Map(${JSON.stringify(ids)});`;
     },
     transformIndexHtml: () => [
       {
         tag: 'svg',
-        attrs: { xmlns: SVG_NS, 'aria-hidden': 'true', style: SPRITE_STYLE },
-        children: symbols(art.first),
+        attrs: {
+          xmlns: 'http://www.w3.org/2000/svg',
+          'aria-hidden': 'true',
+          // Not display:none: gradients of a hidden sprite would not paint where it is used.
+          style: 'position:absolute;width:0;height:0;overflow:hidden',
+        },
+        children: sprite(),
         injectTo: 'body-prepend',
       },
     ],

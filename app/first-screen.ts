@@ -1,63 +1,33 @@
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import type { ScreenArt } from './art-sprite.ts';
 
 /**
- * The home tab's pictures, drawn inline from sprites (see artSprite). First: the first screen's
- * (header, shortcuts, tab bar). The banner stays a picture file, preloaded by index.html: it is
- * the screen's largest picture, which is what a browser reports as the screen's largest paint.
- * Later: those of the sections built after the first frame (the top bar, the deals, the tiles,
- * the big cards): as files, each a document of its own, they made the frames after the first long.
+ * The first screen's pictures (header, shortcuts, tab bar), drawn inline from a sprite. The banner
+ * stays a picture file, preloaded by index.html: it is the screen's largest picture, which is what
+ * a browser reports as the screen's largest paint.
  */
-export const HOME_ART: ScreenArt = {
-  first: [
-    'static/new/kf',
-    'static/index/link',
-    'static/index/che',
-    'static/index/downj',
-    'static/serch',
-    'static/new/maikef',
-    'static/new/jc',
-    'static/new/gongjiao',
-    'static/new/link',
-    'static/new/che',
-    'static/home/user',
-    'static/index/shouye',
-    'static/index/shouye1',
-    'static/new/shiye',
-    'static/new/shiye1',
-    'static/index/hb/hongb',
-    'static/index/dingd',
-    'static/index/dingd2',
-    'static/index/wode',
-    'static/index/wode2',
-  ],
-  later: [
-    'static/new/link1',
-    'static/new/che1',
-    'static/new/hb',
-    'static/new/gonggao',
-    'static/index/gaode',
-    'static/new/qipao',
-    'static/index/jingdian',
-    'static/index/didi',
-    'static/index/pig',
-    'static/new/jiayou',
-    'static/new/tongcheng',
-    'static/index/douyin',
-    'static/new/kd1',
-    'static/index/film',
-    'static/index/waimai',
-    'static/new/mt',
-    'static/index/eleme',
-    'static/index/dianfei',
-    'static/index/jiayou',
-    'static/index/5',
-    'static/index/jybg',
-    'static/index/redbg',
-    'static/index/redbag',
-  ],
-};
+export const FIRST_SCREEN_ART = [
+  'static/new/kf',
+  'static/index/link',
+  'static/index/che',
+  'static/index/downj',
+  'static/serch',
+  'static/new/maikef',
+  'static/new/jc',
+  'static/new/gongjiao',
+  'static/new/link',
+  'static/new/che',
+  'static/home/user',
+  'static/index/shouye',
+  'static/index/shouye1',
+  'static/new/shiye',
+  'static/new/shiye1',
+  'static/index/hb/hongb',
+  'static/index/dingd',
+  'static/index/dingd2',
+  'static/index/wode',
+  'static/index/wode2',
+];
 
 interface BuiltChunk {
   type: 'chunk';

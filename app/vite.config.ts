@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readBuildConfig } from './build-config.ts';
 import { precompress } from './compress-plugin.ts';
-import { HOME_ART, preloadFirstScreen } from './first-screen.ts';
+import { FIRST_SCREEN_ART, preloadFirstScreen } from './first-screen.ts';
 import { artSprite } from './art-sprite.ts';
 import { vantIcons } from './vant-icons.ts';
 
@@ -26,7 +26,7 @@ export default defineConfig(() => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       vantIcons(),
-      artSprite(fileURLToPath(new URL('./public', import.meta.url)), HOME_ART),
+      artSprite(fileURLToPath(new URL('./public', import.meta.url)), FIRST_SCREEN_ART),
       preloadFirstScreen(firstScreen),
       precompress(),
     ],

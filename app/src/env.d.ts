@@ -10,9 +10,3 @@ declare module 'virtual:art-sprite' {
   const symbols: ReadonlyMap<string, string>;
   export default symbols;
 }
-
-/** The pictures drawn after the first frame: the sprite's markup, and their places and ids. */
-declare module 'virtual:art-sprite-later' {
-  export const sprite: string;
-  export const ids: ReadonlyArray<readonly [string, string]>;
-}

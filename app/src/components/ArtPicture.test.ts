@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, h, nextTick } from 'vue';
+import { createApp, h } from 'vue';
 import ArtPicture from './ArtPicture.vue';
-import { loadLaterArt } from '../lib/art-symbols';
 
 let host: HTMLElement | null = null;
 afterEach(() => host?.remove());
@@ -32,17 +31,5 @@ describe('our pictures', () => {
     expect(picture.tagName.toLowerCase()).toBe('img');
     expect(picture.getAttribute('src')).toBe('/static/new/lun.svg');
     expect(picture.getAttribute('alt')).toBe('邀请好友');
-  });
-
-  it('a picture of a later section is its file until the later sprite is on the page, then drawn from it', async () => {
-    const picture = () => host!.firstElementChild as HTMLElement;
-    draw({ name: 'static/index/jybg.png' });
-    expect(picture().tagName.toLowerCase()).toBe('img');
-    await loadLaterArt();
-    await nextTick();
-    expect(picture().querySelector('use')?.getAttribute('href')).toBe('#art-static-index-jybg');
-    expect(document.querySelectorAll('symbol#art-static-index-jybg')).toHaveLength(1);
-    await loadLaterArt();
-    expect(document.querySelectorAll('symbol#art-static-index-jybg')).toHaveLength(1);
   });
 });
