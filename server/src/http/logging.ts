@@ -158,20 +158,15 @@ export function installRequestLog(app: FastifyInstance, mode: RequestLog): void 
       'request',
     );
 
-  if (mode === 'all') {
-    app.addHook('onResponse', (request, reply, done) => {
-      line(request, reply.statusCode, reply.elapsedTime);
-      done();
-    });
-    return;
-  }
-  const tally = new RequestTally();
+  const everyRequest = mode === 'all';
+  const tally = everyRequest ? null : new RequestTally();
   app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
-    tally.add(reply.statusCode, ms);
-    if (reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS) line(request, reply.statusCode, ms);
+    tally?.add(reply.statusCode, ms);
+    if (everyRequest || reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS) line(request, reply.statusCode, ms);
     done();
   });
+  if (!tally) return;
   const timer = setInterval(() => tally.report(app.log), SUMMARY_EVERY_MS).unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);
