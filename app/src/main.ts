@@ -59,6 +59,8 @@ async function boot(): Promise<void> {
   platform.addressBar.onAddress((path) => void nav.openPath(path));
   createApp(Root, { nav, app }).mount('#app');
   await nav.start();
+  // The splash stays until the page it opens on is drawn, not just its frame.
+  if (nav.top) await nav.whenViewBuilt(nav.top);
   app.watchLifecycle();
   platform.splash.hide();
   // The page's own splash too: on a phone it lies under the native one and would outlast it.

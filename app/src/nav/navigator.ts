@@ -71,6 +71,8 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve();
   /** Set while the app is in the background, so each return shows the top page exactly once. */
   private inBackground = false;
+  /** Per page, whether its view is on the screen yet (see `viewBuilt`). */
+  private readonly views = new WeakMap<PageEntry, { built: Promise<void>; done: () => void }>();
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -206,6 +208,16 @@ export class Navigator {
     entry.controller.onReachBottom?.();
   }
 
+  /** Told by the page's frame once the page's own view is built (or could not be loaded). */
+  viewBuilt(entry: PageEntry): void {
+    this.viewOf(entry).done();
+  }
+
+  /** Settles once the page's own view is built: the start keeps its splash until the top page's is. */
+  whenViewBuilt(entry: PageEntry): Promise<void> {
+    return this.viewOf(entry).built;
+  }
+
   closeButtonTapped(entry: PageEntry): void {
     entry.controller.onNavigationBarButtonTap?.();
   }
@@ -230,6 +242,17 @@ export class Navigator {
     }) as PageEntry;
     if (definition) entry.controller = markRaw(this.options.instantiate(definition, { entry, nav: this }));
     return entry;
+  }
+
+  private viewOf(entry: PageEntry) {
+    let view = this.views.get(entry);
+    if (!view) {
+      let done!: () => void;
+      const built = new Promise<void>((resolve) => (done = resolve));
+      view = { built, done };
+      this.views.set(entry, view);
+    }
+    return view;
   }
 
   /**
