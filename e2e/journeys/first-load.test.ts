@@ -2,6 +2,10 @@ import type { Page, Route } from '@playwright/test';
 import { openRoute, tabBar, topPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
+// The greeting follows the hour: the journey's page sees 12:30 in China at any hour of the run.
+test.use({ timezoneId: 'Asia/Shanghai' });
+const HALF_PAST_NOON = new Date('2026-12-24T04:30:00Z');
+
 /** Set by the home view when the frame that paints it begins. */
 const HOME_DRAWN = 'tallomi:home-drawn';
 
@@ -18,10 +22,11 @@ test.describe('first load', () => {
   }) => {
     const held: Route[] = [];
     await page.route('**/zave.php/**', (route) => void held.push(route));
+    await page.clock.setFixedTime(HALF_PAST_NOON);
     await openRoute(page);
 
     const home = topPage(page);
-    await expect(home.locator('.greet__text')).toHaveText(/好/);
+    await expect(home.locator('.greet__text')).toHaveText('中午好!');
     await expect(home.locator('[data-test="search"]')).toContainText('可直接搜索淘宝/京东/抖音/拼多多商品');
     for (const text of ['看教程', '公交红包', '转链接', '购物车'])
       await expect(home.getByText(text, { exact: true })).toBeVisible();
