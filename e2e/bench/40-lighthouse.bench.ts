@@ -43,8 +43,25 @@ interface Run {
   detail: string;
 }
 
-/** One Lighthouse run of the mobile profile in a Chromium of its own. */
+/** Lighthouse found no usable result: its error says to run it again. */
+class LighthouseRecordingError extends Error {}
+
+/** Lighthouse asks for another run when its trace of the load came out broken (NO_NAVSTART and the like). */
+const ATTEMPTS = 3;
+
+/** One Lighthouse run of the mobile profile, taken again when Lighthouse's own recording failed. */
 async function lighthouseRun(ctx: BenchContext, address: string): Promise<Run> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await lighthouseAttempt(ctx, address);
+    } catch (error) {
+      if (!(error instanceof LighthouseRecordingError) || attempt === ATTEMPTS) throw error;
+    }
+  }
+}
+
+/** One Lighthouse run of the mobile profile in a Chromium of its own. */
+async function lighthouseAttempt(ctx: BenchContext, address: string): Promise<Run> {
   const chromium = await debuggableChromium(ctx);
   try {
     // The default configuration is Lighthouse's mobile profile (emulated phone, slow 4G, 4× CPU).
@@ -56,7 +73,7 @@ async function lighthouseRun(ctx: BenchContext, address: string): Promise<Run> {
     });
     const lhr = result?.lhr;
     if (!lhr || lhr.runtimeError)
-      throw new Error(`Lighthouse failed: ${lhr?.runtimeError?.message ?? 'no result'}`);
+      throw new LighthouseRecordingError(`Lighthouse failed: ${lhr?.runtimeError?.message ?? 'no result'}`);
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
