@@ -41,7 +41,7 @@ test.describe('first load', () => {
     await expect(home.locator('.notice__text')).not.toBeEmpty();
   });
 
-  test('every script fetched before the first frame is named in index.html, and no font is fetched', async ({
+  test('every script fetched before the first frame is named in index.html, begins with the eager-compile hint, and no font is fetched', async ({
     page,
     server,
   }) => {
@@ -65,6 +65,11 @@ test.describe('first load', () => {
     }, HOME_DRAWN);
     expect(beforeFrame.length).toBeGreaterThan(1);
     expect(beforeFrame.filter((path) => !named.has(path))).toEqual([]);
+    // V8 reads the hint only as a script's first line.
+    for (const path of beforeFrame) {
+      const script = await (await page.request.get(`.${path}`)).text();
+      expect(script.split('\n', 1)[0], path).toBe('//# allFunctionsCalledOnLoad');
+    }
 
     await expect(topPage(page).getByText('饿了么下单返利')).toBeVisible();
     await page.waitForLoadState('networkidle');
