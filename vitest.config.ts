@@ -51,7 +51,7 @@ export default defineConfig({
                 name: 'server on PostgreSQL',
                 include: ['server/src/**/*.test.ts'],
                 env: { TALLOMI_TEST_STORE: 'postgres' },
-                globalSetup: ['server/src/testing-postgres-setup.ts'],
+                globalSetup: ['server/src/test-support/postgres-setup.ts'],
               },
             },
           ]

@@ -17,7 +17,7 @@ export default {
   async run() {
     const { code, stdout, stderr } = await capture(
       process.execPath,
-      ['--import', 'tsx', 'server/src/testing-crash-bench.ts', String(CYCLES), String(BURST)],
+      ['--import', 'tsx', 'server/src/test-support/crash-bench.ts', String(CYCLES), String(BURST)],
       { env: process.env },
     );
     if (code !== 0) throw new Error(`the crash loop failed (exit ${code}): ${stderr || stdout}`);

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Envelope } from '@tallomi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { upsertOrder } from './domain/orders';
-import { incomingOrder } from './domain/order-testing';
+import { incomingOrder } from './test-support/orders';
 import { setAppSetValue } from './domain/settings';
 import { registerTrackingId } from './domain/tracking';
 import { bindPayoutAccount } from './domain/payout-bindings';
@@ -16,7 +16,12 @@ import { actionUrl } from './http/action';
 import { openDatabase } from './db/connection';
 import { DEMO_CATALOGUE_SIZE } from './domain/catalogue/demo-goods';
 import { resolveDatabaseTarget } from './settings';
-import { emptyTestDatabase, startTestServer, TEST_CLIENT_KEY, type TestServer } from './testing';
+import {
+  emptyTestDatabase,
+  startTestServer,
+  TEST_CLIENT_KEY,
+  type TestServer,
+} from './test-support/test-server';
 
 // Several server processes on one database, as behind a load balancer: on PostgreSQL in the
 // PostgreSQL run, on one SQLite file (in WAL mode) otherwise.
@@ -24,7 +29,7 @@ import { emptyTestDatabase, startTestServer, TEST_CLIENT_KEY, type TestServer } 
 const file = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const SERVER_MAIN = file('./main.ts');
 const ADMIN_MAIN = file('./admin/main.ts');
-const SPENDER = file('./testing-spender.ts');
+const SPENDER = file('./test-support/spender.ts');
 const LISTENING = /Tallomi server listening on (http:\/\/\S+)/;
 
 interface Instance {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { setAppSetValue } from './domain/settings';
 import { createUser } from './domain/users';
-import { startTestServer, TEST_CLIENT_KEY, TEST_STORE } from './testing';
+import { startTestServer, TEST_CLIENT_KEY, TEST_STORE } from './test-support/test-server';
 
 it('users, sessions and settings survive a restart on the same database file', async () => {
   const first = await startTestServer();

@@ -3,20 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_STORE } from './testing';
+import { TEST_STORE } from './test-support/test-server';
 import {
   CRASH_GRANT_FEN,
   prepareCrashDatabase,
   runCrashLoop,
   startListening,
   type CrashUser,
-} from './testing-crash-loop';
+} from './test-support/crash-loop';
 
 // The embedded file is what a crash can hurt; PostgreSQL keeps its own log. `npm run bench`
 // runs the same loop 50 times against the whole server.
 const CYCLES = 12;
 const BURST = 30;
-const CASH_SERVER = fileURLToPath(new URL('./testing-cash-server.ts', import.meta.url));
+const CASH_SERVER = fileURLToPath(new URL('./test-support/cash-server.ts', import.meta.url));
 
 let dir: string;
 let file: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAppSet } from '../domain/settings';
-import { adminContext, startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { adminContext, startTestServer, TEST_CLIENT_KEY, type TestServer } from '../test-support/test-server';
 import { AdminInputError, type AdminContext } from './command';
 import appsetSet from './commands/appset-set';
 import appsetShow from './commands/appset-show';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerTrackingId } from '../domain/tracking';
 import { setAppSetValue } from '../domain/settings';
-import { adminContext, startTestServer, type TestServer } from '../testing';
+import { adminContext, startTestServer, type TestServer } from '../test-support/test-server';
 import type { AdminCommand, AdminContext } from './command';
 import ordersImport, { ImportExit } from './commands/orders-import';
 import ordersSettle from './commands/orders-settle';

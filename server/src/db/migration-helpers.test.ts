@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test-support/test-server';
 import { idColumn, isPostgres, PortableSchemaPlugin } from './migration-helpers';
 
 let server: TestServer;

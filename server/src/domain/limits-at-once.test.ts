@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../db/connection';
-import { startTestServer, TEST_STORE, type TestServer } from '../testing';
+import { startTestServer, TEST_STORE, type TestServer } from '../test-support/test-server';
 import { admitAttempt, MAX_ATTEMPTS_PER_TEL } from './login-limits';
 import { checkCode, issueCode } from './sms-codes';
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import ordersPull from '../admin/commands/orders-pull';
 import { startFakeUnion, type FakeUnion, type UnionAnswer } from '../partners/unions/fake-union';
 import { jdUnion } from '../partners/unions/jd';
-import { adminContext, startTestServer, type TestServer } from '../testing';
+import { adminContext, startTestServer, type TestServer } from '../test-support/test-server';
 import type { Deps } from './deps';
 import { pullUnionOrders, PULL_LAG_SECONDS, unionCursors } from './order-pull';
 import { issueTrackingId } from './tracking';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { incomingOrder } from './order-testing';
+import { startTestServer, type TestServer } from '../test-support/test-server';
+import { incomingOrder } from '../test-support/orders';
 import { upsertOrder } from './orders';
 import { setAppSetValue } from './settings';
 import { registerTrackingId } from './tracking';

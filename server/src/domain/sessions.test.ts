@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import userLogout from '../admin/commands/user-logout';
-import { adminContext, startTestServer, type TestServer } from '../testing';
+import { adminContext, startTestServer, type TestServer } from '../test-support/test-server';
 import { createSession, findSessionUser, MAX_SESSIONS_PER_USER, SESSION_LIFETIME_S } from './sessions';
 
 const START = Date.parse('2026-05-01T08:00:00Z');

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeUnion, type FakeUnion, type UnionAnswer } from '../partners/unions/fake-union';
 import { taobaoUnion } from '../partners/unions/taobao';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test-support/test-server';
 import { pullUnionOrders } from './order-pull';
 import { TAOBAO_RELATION_KIND, TAOBAO_SPECIAL_KIND } from './taobao';
 import { registerTrackingId } from './tracking';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test-support/test-server';
 import { issueTrackingId, registerTrackingId, userForTrackingId } from './tracking';
 
 let server: TestServer;

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../db/connection';
-import { startTestServer, TEST_STORE, type TestServer } from '../testing';
+import { startTestServer, TEST_STORE, type TestServer } from '../test-support/test-server';
 import { addLedgerEntry, balanceFen, writeTransaction } from './wallet';
 
 let server: TestServer;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../test-support/test-server';
 import { defineAction } from './action';
 import { text } from './fields';
 

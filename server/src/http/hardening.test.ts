@@ -9,7 +9,7 @@ import { demoGood } from '../domain/catalogue/demo-goods';
 import { MAX_ATTEMPTS_PER_ADDRESS } from '../domain/login-limits';
 import { createUser } from '../domain/users';
 import { CALLBACK_URL_PATH } from '../routes/taobao';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../test-support/test-server';
 
 const PROXY = '10.0.0.5';
 /** Warnings the process gave while the servers of this file were built. */

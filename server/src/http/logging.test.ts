@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
 import { createUser } from '../domain/users';
-import { startTestServer, TEST_CLIENT_KEY } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY } from '../test-support/test-server';
 
 function captureLines() {
   const lines: string[] = [];

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../test-support/test-server';
 
 let dist: string;
 let server: TestServer;

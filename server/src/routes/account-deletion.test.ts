@@ -9,8 +9,8 @@ import { findUserById, findUserByTel } from '../domain/users';
 import { bindPayoutAccount } from '../domain/payout-bindings';
 import { addLedgerEntry, balanceFen, writeTransaction } from '../domain/wallet';
 import { requestWithdrawal, reviewWithdrawal, WithdrawalStatus } from '../domain/withdrawals';
-import { uploadHeadPicture } from './account-testing';
-import { signInServer, type SignInServer } from './signin-testing';
+import { uploadHeadPicture } from '../test-support/accounts';
+import { signInServer, type SignInServer } from '../test-support/signin';
 
 const TEL = '13911113333';
 let s: SignInServer;

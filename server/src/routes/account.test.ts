@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserById } from '../domain/users';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
-import { uploadHeadPicture } from './account-testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
+import { uploadHeadPicture } from '../test-support/accounts';
 
 let server: TestServer;
 beforeEach(async () => (server = await startTestServer()));

@@ -2,11 +2,11 @@ import type { CareerDataReply, InviteeOrderRecord } from '@tallomi/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAREER_RULES_TYPE, ruleSections } from '../domain/shop-manager';
 import { findDocument, saveDocument } from '../domain/documents';
-import { incomingOrder } from '../domain/order-testing';
+import { incomingOrder } from '../test-support/orders';
 import { upsertOrder, type IncomingOrder } from '../domain/orders';
 import { settleOrders } from '../domain/settlement';
 import { registerTrackingId } from '../domain/tracking';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 let me: SignedIn;

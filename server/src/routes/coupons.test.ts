@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveOffer } from '../domain/coupons';
 import { registerTrackingId, userForTrackingId } from '../domain/tracking';
 import { defaultPartnerSettings } from '../partners/settings';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 beforeAll(async () => (server = await startTestServer()));

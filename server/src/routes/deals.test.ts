@@ -1,6 +1,6 @@
 import type { Envelope, HomeReply } from '@tallomi/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../test-support/test-server';
 import { DEALS, HOME_DEALS, SIGHT_TICKET_ACTIVITY, type Deal, type DealName } from '../domain/deals';
 import { defaultPartnerSettings } from '../partners/settings';
 import { userForTrackingId, registerTrackingId } from '../domain/tracking';

@@ -1,7 +1,7 @@
 import type { AgreementRecord, NoticeRecord } from '@tallomi/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveDocument, saveNotice } from '../domain/documents';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 beforeEach(async () => {

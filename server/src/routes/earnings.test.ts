@@ -1,11 +1,11 @@
 import type { ProfitRecord, UserFiguresReply } from '@tallomi/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { incomingOrder } from '../domain/order-testing';
+import { incomingOrder } from '../test-support/orders';
 import { upsertOrder } from '../domain/orders';
 import { settleOrders } from '../domain/settlement';
 import { setAppSetValue } from '../domain/settings';
 import { registerTrackingId } from '../domain/tracking';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 let me: SignedIn;

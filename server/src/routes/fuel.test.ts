@@ -2,7 +2,7 @@ import type { FuelLinkData, FuelStation, FuelStationsData } from '@tallomi/contr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userForTrackingId } from '../domain/tracking';
 import { greatCircleKm } from '../lib/sphere';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 let user: SignedIn;

@@ -8,7 +8,7 @@ import {
   searchGoods,
   searchTerms,
 } from '../domain/search';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 let user: SignedIn;

@@ -1,12 +1,12 @@
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { invitee, orderOf } from '../domain/invitation-testing';
+import { invitee, orderOf } from '../test-support/invitations';
 import { settleOrders } from '../domain/settlement';
 import { setAppSetValue } from '../domain/settings';
 import { addLedgerEntry } from '../domain/wallet';
 import { weekStart } from '../domain/ranking';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 // Wednesday 2025-12-17 12:00 China time; the week began on Monday the 15th.
 const NOW_MS = Date.UTC(2025, 11, 17, 4);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { invitee } from '../domain/invitation-testing';
+import { invitee } from '../test-support/invitations';
 import { findUserByTel } from '../domain/users';
 import type { UserRow } from '../db/tables/core';
 import { InviteTexts } from './invite-page';
-import { signInServer, type SignInServer } from './signin-testing';
+import { signInServer, type SignInServer } from '../test-support/signin';
 
 const FRIEND = '13955556666';
 let s: SignInServer;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoGood } from '../domain/catalogue/demo-goods';
 import { registerTrackingId, userForTrackingId } from '../domain/tracking';
 import { TAOBAO_RELATION_KIND } from '../domain/taobao';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 let untied: SignedIn;

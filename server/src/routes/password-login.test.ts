@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_WINDOW_S, MAX_ATTEMPTS_PER_ADDRESS, MAX_ATTEMPTS_PER_TEL } from '../domain/login-limits';
 import { findSessionUser } from '../domain/sessions';
 import { createUser } from '../domain/users';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../test-support/test-server';
 
 const TEL = '13800138000';
 const PASSWORD = 'secret123';

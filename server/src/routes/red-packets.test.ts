@@ -4,7 +4,7 @@ import { parseHours } from '../domain/red-packets';
 import { balanceFen } from '../domain/wallet';
 import rewardsSet from '../admin/commands/rewards-set';
 import { AdminInputError } from '../admin/command';
-import { adminContext, startTestServer, type SignedIn, type TestServer } from '../testing';
+import { adminContext, startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 let me: SignedIn;

@@ -1,9 +1,9 @@
 import type { UserRecord } from '@tallomi/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CARRIER_NUMBER_LIFETIME_S } from '../domain/carrier';
-import { startTestServer, TEST_CLIENT_KEY } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY } from '../test-support/test-server';
 import { CARRIER_REFUSED } from './signin-carrier';
-import { signInServer, type SignInServer } from './signin-testing';
+import { signInServer, type SignInServer } from '../test-support/signin';
 
 const TEL = '13912345678';
 let s: SignInServer;

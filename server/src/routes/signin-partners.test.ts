@@ -9,7 +9,7 @@ import {
   type FakePartner,
   type Received,
 } from '../partners/fake-partner';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../test-support/test-server';
 
 const TEL = '13911112222';
 const START = Date.parse('2026-03-01T08:00:00Z');

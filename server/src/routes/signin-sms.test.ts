@@ -10,8 +10,8 @@ import {
   RESEND_INTERVAL_S,
 } from '../domain/sms-codes';
 import { createUser, findUserByTel } from '../domain/users';
-import { startTestServer, TEST_CLIENT_KEY } from '../testing';
-import { START, signInServer, type SignInServer } from './signin-testing';
+import { startTestServer, TEST_CLIENT_KEY } from '../test-support/test-server';
+import { START, signInServer, type SignInServer } from '../test-support/signin';
 
 const TEL = '13911112222';
 let s: SignInServer;

@@ -3,7 +3,7 @@ import { isTaobaoTied, taobaoAuthFields, taobaoRelationId } from '../domain/taob
 import { userForTrackingId } from '../domain/tracking';
 import { startFakePartner, type Answer, type FakePartner, type Received } from '../partners/fake-partner';
 import { topSign, topTimestamp } from '../partners/taobao-top';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test-support/test-server';
 
 const START = Date.parse('2026-03-01T08:00:00Z');
 const APP = { appKey: '23456789', appSecret: 'top-secret-for-tests' };

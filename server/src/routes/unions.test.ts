@@ -11,7 +11,7 @@ import {
   type UnionAnswer,
   type UnionRequest,
 } from '../partners/unions/fake-union';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test-support/test-server';
 import { UnionMessages } from './union-failures';
 
 const NOW = Date.parse('2026-12-23T02:00:00Z');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakePartner, type FakePartner } from '../partners/fake-partner';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 const APP_ID = 'wx1234567890abcdef';
 const SECRET = 'wechat-app-secret-for-tests';

@@ -1,7 +1,7 @@
 import type { CashRecord } from '@tallomi/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WithdrawalStatus, WithdrawalWay } from '../domain/withdrawals';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 let me: SignedIn;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { setAppSetValue } from '../domain/settings';
 import { addLedgerEntry, balanceFen, writeTransaction } from '../domain/wallet';
 import { WithdrawalRefusal } from '../domain/withdrawals';
-import { startTestServer, type SignedIn, type TestServer } from '../testing';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
 let me: SignedIn;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoGood } from '../domain/catalogue/demo-goods';
 import { registerTrackingId } from '../domain/tracking';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test-support/test-server';
 import { MAX_PURCHASES_PER_ADDRESS, PURCHASE_WINDOW_S, StoreTexts } from './storefront';
 
 /** Random numbers the next purchases draw for their order numbers; empty means truly random. */

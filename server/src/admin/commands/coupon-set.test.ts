@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOffer } from '../../domain/coupons';
-import { adminContext, startTestServer, type TestServer } from '../../testing';
+import { adminContext, startTestServer, type TestServer } from '../../test-support/test-server';
 import couponSet from './coupon-set';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDocument, listNotices } from '../../domain/documents';
-import { adminContext, startTestServer, type TestServer } from '../../testing';
+import { adminContext, startTestServer, type TestServer } from '../../test-support/test-server';
 import type { AdminContext } from '../command';
 import docSet from './doc-set';
 import noticeSet from './notice-set';

@@ -3,7 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bindPayoutAccount } from '../../domain/payout-bindings';
 import { addLedgerEntry, balanceFen, writeTransaction } from '../../domain/wallet';
 import { requestWithdrawal } from '../../domain/withdrawals';
-import { adminContext, startTestServer, type SignedIn, type TestServer } from '../../testing';
+import {
+  adminContext,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../../test-support/test-server';
 import { AdminInputError, type AdminCommand, type AdminContext } from '../command';
 import payoutFail from './payout-fail';
 import payoutList from './payout-list';

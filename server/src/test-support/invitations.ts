@@ -1,8 +1,8 @@
-import type { TestServer } from '../testing';
-import { incomingOrder } from './order-testing';
-import { upsertOrder, type IncomingOrder } from './orders';
-import { registerTrackingId } from './tracking';
-import { createUser } from './users';
+import type { TestServer } from './test-server';
+import { incomingOrder } from './orders';
+import { upsertOrder, type IncomingOrder } from '../domain/orders';
+import { registerTrackingId } from '../domain/tracking';
+import { createUser } from '../domain/users';
 
 let made = 0;
 

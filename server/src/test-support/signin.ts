@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../testing';
+import { startTestServer, TEST_CLIENT_KEY, type TestServer } from './test-server';
 
 export const START = Date.parse('2026-03-01T08:00:00Z');
 

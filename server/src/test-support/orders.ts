@@ -1,4 +1,4 @@
-import type { IncomingOrder } from './orders';
+import type { IncomingOrder } from '../domain/orders';
 
 /** An incoming order for tests; a different `orderNo` makes a different order. */
 export function incomingOrder(overrides: Partial<IncomingOrder> = {}): IncomingOrder {

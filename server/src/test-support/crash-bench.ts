@@ -2,16 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { prepareCrashDatabase, runCrashLoop, startListening } from './testing-crash-loop';
+import { prepareCrashDatabase, runCrashLoop, startListening } from './crash-loop';
 
 /**
  * The crash loop against the whole server (main.ts), for `npm run bench`: kill -9 during a burst
  * of withdrawals, restarted on the same SQLite file, `cycles` times. Prints the summary as JSON.
  *
- * usage: testing-crash-bench.ts <cycles> <burst>
+ * usage: crash-bench.ts <cycles> <burst>
  */
 const [cycles = '50', burst = '30'] = process.argv.slice(2);
-const SERVER_MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const SERVER_MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'tallomi-crash-bench-'));
 const file = join(dir, 'tallomi.db');
 const env = {

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
-import { openReadyDatabase } from './database';
+import { openReadyDatabase } from '../database';
 
 /**
  * Runs once before the server tests on PostgreSQL: one database is migrated and seeded, and every
- * test server then starts on a copy of it (see testing.ts).
+ * test server then starts on a copy of it (see test-server.ts).
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const admin = new pg.Client({ connectionString: process.env.TALLOMI_TEST_DATABASE_URL });

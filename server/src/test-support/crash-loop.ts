@@ -2,12 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
-import { openDatabase, openMigratedDatabase } from './db/connection';
-import { bindPayoutAccount } from './domain/payout-bindings';
-import { createSession } from './domain/sessions';
-import { createUser } from './domain/users';
-import { addLedgerEntry, balanceFen, writeTransaction } from './domain/wallet';
-import { WITHDRAWAL_SETTINGS } from './domain/withdrawals';
+import { openDatabase, openMigratedDatabase } from '../db/connection';
+import { bindPayoutAccount } from '../domain/payout-bindings';
+import { createSession } from '../domain/sessions';
+import { createUser } from '../domain/users';
+import { addLedgerEntry, balanceFen, writeTransaction } from '../domain/wallet';
+import { WITHDRAWAL_SETTINGS } from '../domain/withdrawals';
 
 /**
  * kill -9 of a server in the middle of a burst of withdrawals, again and again on one SQLite file:

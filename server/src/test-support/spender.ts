@@ -1,13 +1,13 @@
-import { openDatabase } from './db/connection';
-import { addLedgerEntry, balanceFen, writeTransaction } from './domain/wallet';
-import { resolveDatabaseTarget } from './settings';
+import { openDatabase } from '../db/connection';
+import { addLedgerEntry, balanceFen, writeTransaction } from '../domain/wallet';
+import { resolveDatabaseTarget } from '../settings';
 
 /**
  * A process of its own that tries to spend one user's money many times at once, the way the
  * withdrawal request does: read the balance, check it, write the debit, in one writeTransaction.
  * The multi-instance tests run two of these on one database and count what got through.
  *
- * usage: testing-spender.ts <userId> <amountFen> <attempts> <source prefix>; prints the successes.
+ * usage: spender.ts <userId> <amountFen> <attempts> <source prefix>; prints the successes.
  */
 const [userId, amountFen, attempts, prefix] = process.argv.slice(2);
 const db = openDatabase(resolveDatabaseTarget(process.env));

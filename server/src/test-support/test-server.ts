@@ -6,13 +6,13 @@ import type { Envelope } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { openDatabase, type Db, type Store } from './db/connection';
-import type { UserRow } from './db/tables/core';
-import { createSession } from './domain/sessions';
-import { createUser, findUserByTel } from './domain/users';
-import { actionUrl } from './http/action';
-import { buildServer, type ServerOptions } from './server';
-import type { AdminContext } from './admin/command';
+import { openDatabase, type Db, type Store } from '../db/connection';
+import type { UserRow } from '../db/tables/core';
+import { createSession } from '../domain/sessions';
+import { createUser, findUserByTel } from '../domain/users';
+import { actionUrl } from '../http/action';
+import { buildServer, type ServerOptions } from '../server';
+import type { AdminContext } from '../admin/command';
 
 export const TEST_CLIENT_KEY = 'TestClientKey2024';
 export const TEST_TEL = '13800138000';
@@ -132,7 +132,7 @@ export function databaseUrlFor(name: string): string {
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The database that testing-postgres-setup.ts migrated and seeded once for the whole run. */
+    /** The database that postgres-setup.ts migrated and seeded once for the whole run. */
     postgresTemplate: string;
   }
 }

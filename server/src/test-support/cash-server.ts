@@ -1,15 +1,15 @@
 import Fastify from 'fastify';
-import type { AppContext } from './context';
-import { openDatabase } from './db/connection';
-import { defaultPartnerSettings } from './partners/settings';
-import withdrawalRoutes from './routes/withdrawal';
+import type { AppContext } from '../context';
+import { openDatabase } from '../db/connection';
+import { defaultPartnerSettings } from '../partners/settings';
+import withdrawalRoutes from '../routes/withdrawal';
 
 /**
  * A small server of its own for the crash tests: the withdrawal requests alone, on an SQLite file
  * that is already migrated, so that it starts in a fraction of the whole server's time and can be
  * killed and started again many times in one test.
  *
- * usage: testing-cash-server.ts <database file>; prints "listening on <url>" once it answers.
+ * usage: cash-server.ts <database file>; prints "listening on <url>" once it answers.
  */
 const file = process.argv[2]!;
 const db = openDatabase(file);
