@@ -8,6 +8,8 @@ import { adminContext, startTestServer, type TestServer } from '../test-support/
 import type { AdminCommand, AdminContext } from './command';
 import ordersImport, { ImportExit } from './commands/orders-import';
 import ordersSettle from './commands/orders-settle';
+import ordersUnmatched from './commands/orders-unmatched';
+import { deleteAccount } from '../domain/account';
 import userShow from './commands/user-show';
 
 let server: TestServer;
@@ -79,9 +81,9 @@ describe('orders:import', () => {
   it('a feed delivered twice changes nothing the second time; a later state updates the row', async () => {
     const file = feed('a.csv', line('A', 'paid'), line('B', 'paid'), line('C', 'paid', 'tNobody'));
     expect(await run(ordersImport, '--file', file)).toMatch(
-      /^3 rows: 2 new, 0 updated, 0 unchanged, .*1 unknown tracking id/,
+      /^3 rows: 2 new, 0 updated, 0 unchanged, .*1 unmatched/,
     );
-    expect(output).toContain('row 3 skipped: order C: no user has tracking id tNobody');
+    expect(output).toContain('row 3: order C: no account has tracking id tNobody; kept unmatched');
     expect(await run(ordersImport, '--file', file)).toMatch(/0 new, 0 updated, 2 unchanged/);
     const later = feed('b.csv', line('A', 'settled'), line('B', 'invalid'));
     expect(await run(ordersImport, '--file', later)).toMatch(/0 new, 2 updated/);
@@ -148,6 +150,13 @@ describe('orders:import refuses unsound values', () => {
     ],
     ['an order number too large to be exact', { order_no: 2 ** 53 + 2 }, 'too large to be exact'],
     ['a risk flag that is no flag', { is_risk: 'maybe' }, 'is_risk must be 1 or 0'],
+    ['a commission above the price', { commission: '199.01' }, 'commission 199.01 is above the price 199'],
+    [
+      'a picture address that is no web address',
+      { item_img: 'javascript:alert(1)' },
+      'item picture must be an http(s) address',
+    ],
+    ['a picture of a local file', { item_img: 'file:///etc/passwd' }, 'item picture must be an http(s)'],
   ])(
     '%s: the whole feed is refused with the row and reason, nothing written',
     async (_case, fields, reason) => {
@@ -195,6 +204,38 @@ describe('orders:import refuses unsound values', () => {
       { order_no: 'A', pay_price_fen: 100_000_000, commission_fen: 29 },
       { order_no: 'B', pay_price_fen: 1990, commission_fen: 1 },
     ]);
+  });
+});
+
+describe('orders:unmatched', () => {
+  it('keeps rows of unknown tags with their latest figures and lists them', async () => {
+    await run(
+      ordersImport,
+      '--file',
+      feed('a.csv', line('X1', 'paid', 'tGone'), line('X2', 'paid', 'tLost')),
+    );
+    const later = feed('b.csv', `1,X1,tGone,耳机,199.00,6.50,2025-11-01 10:00:00,settled`);
+    expect(await run(ordersImport, '--file', later)).toMatch(/0 new, .*1 unmatched/);
+    expect(await orderCount()).toBe(0);
+    const text = await run(ordersUnmatched);
+    expect(output[0]).toMatch(/^union\torder\ttag/);
+    expect(output.find((out) => out.includes('\tX1\t'))).toMatch(
+      /^taobao\tX1\ttGone\t2025-11-01 10:00:00\t199\.00\t6\.50\tsettled\tno account has the tag/,
+    );
+    expect(text).toContain('2 unmatched orders');
+    expect(await run(ordersUnmatched, '--tag', 'tLost', '--limit', '5')).toContain('1 unmatched orders');
+    expect(await run(ordersUnmatched, '--union', 'jd')).toBe('no unmatched orders');
+    await expect(run(ordersUnmatched, '--union', 'amazon')).rejects.toThrow('--union must be one of');
+  });
+
+  it('keeps an order reported after its account was deleted apart instead of crediting it', async () => {
+    const user = await ctx.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(await deleteAccount({ ...ctx, mediaDir: dir }, user)).toMatchObject({ ok: true });
+    await run(ordersImport, '--file', feed('a.csv', line('LATE', 'settled')));
+    expect(await orderCount()).toBe(0);
+    expect(await run(ordersUnmatched)).toContain('account deleted');
+    const kept = await ctx.db.selectFrom('unmatched_union_orders').selectAll().executeTakeFirstOrThrow();
+    expect(kept).toMatchObject({ order_no: 'LATE', user_id: user.id, reason: 'deleted-account' });
   });
 });
 

@@ -205,7 +205,7 @@ export async function pullUnionOrders(
         summary.inserted += result.inserted;
         summary.updated += result.updated;
         summary.unchanged += result.unchanged;
-        summary.skipped += result.refused.length + result.unknownTracking.length;
+        summary.skipped += result.refused.length + result.unmatched.length;
         summary.problems.push(...result.refused.map((r) => `${client.union} row: ${r.reason}`));
         position = page.next;
         const kept = await keep(window)

@@ -51,8 +51,8 @@ describe('upsertOrder', () => {
     expect((await rows()).rows[0]!.order_status).toBe(4);
   });
 
-  it('reports an order whose tracking id belongs to nobody and stores nothing', async () => {
-    expect(await upsertOrder(server.app.ctx, order({ trackingId: 'tNobody' }))).toBe('unknown-tracking');
+  it('keeps an order whose tracking id belongs to nobody apart from the orders', async () => {
+    expect(await upsertOrder(server.app.ctx, order({ trackingId: 'tNobody' }))).toBe('unmatched');
     expect((await rows()).code).toBe(207);
   });
 });

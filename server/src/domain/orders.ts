@@ -2,7 +2,7 @@ import { OrderStatus, type OrderRow } from '../db/tables/orders';
 import type { Db } from '../db/connection';
 import { unixSeconds, type Deps } from './deps';
 import { getAppSet } from './settings';
-import { userForTrackingId } from './tracking';
+import { keepUnmatchedOrder, trackedAccount } from './union-orders/unmatched';
 import { reverseSettledOrder } from './settlement';
 import { writeTransaction, yuanText } from './wallet';
 
@@ -27,7 +27,8 @@ export interface IncomingOrder {
   settleTime?: number;
 }
 
-export type UpsertResult = 'inserted' | 'updated' | 'unchanged' | 'unknown-tracking';
+/** `unmatched`: the tag leads to no live account; the row is kept for the operator. */
+export type UpsertResult = 'inserted' | 'updated' | 'unchanged' | 'unmatched';
 
 export { OrderStatus };
 
@@ -56,8 +57,6 @@ function percent(value: unknown): number {
 
 /** Inserts the order, or moves a known one (same platform and order number) to its later state. */
 export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<UpsertResult> {
-  const userId = await userForTrackingId(deps, order.trackingId);
-  if (userId === null) return 'unknown-tracking';
   const appset = await getAppSet(deps);
   const now = unixSeconds(deps);
   return writeTransaction(deps.db, async (trx) => {
@@ -67,35 +66,36 @@ export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<Ups
       .where('platform', '=', order.platform)
       .where('order_no', '=', order.orderNo)
       .executeTakeFirst();
-    if (!existing) {
-      await trx
-        .insertInto('orders')
-        .values({
-          platform: order.platform,
-          order_no: order.orderNo,
-          tracking_id: order.trackingId,
-          user_id: userId,
-          title: order.title,
-          item_img: order.itemImg,
-          type: order.type,
-          pay_price_fen: order.payPriceFen,
-          commission_fen: order.commissionFen,
-          y_zigou_fen: ownPurchaseShareFen(
-            order.commissionFen,
-            percent(appset.fanyong),
-            percent(appset.zigou),
-          ),
-          pay_time: order.payTime,
-          order_status: STATUS_OF[order.state],
-          is_risk: order.isRisk ? 1 : 0,
-          union_settle_time: order.settleTime ?? null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      return 'inserted';
+    if (existing) return updateState(trx, existing, order, now);
+    const account = await trackedAccount(trx, order.trackingId);
+    if (!account || account.deleted) {
+      // An order reported after its account was deleted must not credit that account.
+      const reason = account ? 'deleted-account' : 'unknown-tracking';
+      await keepUnmatchedOrder(trx, order, reason, account?.userId ?? null, now);
+      return 'unmatched';
     }
-    return updateState(trx, existing, order, now);
+    await trx
+      .insertInto('orders')
+      .values({
+        platform: order.platform,
+        order_no: order.orderNo,
+        tracking_id: order.trackingId,
+        user_id: account.userId,
+        title: order.title,
+        item_img: order.itemImg,
+        type: order.type,
+        pay_price_fen: order.payPriceFen,
+        commission_fen: order.commissionFen,
+        y_zigou_fen: ownPurchaseShareFen(order.commissionFen, percent(appset.fanyong), percent(appset.zigou)),
+        pay_time: order.payTime,
+        order_status: STATUS_OF[order.state],
+        is_risk: order.isRisk ? 1 : 0,
+        union_settle_time: order.settleTime ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    return 'inserted';
   });
 }
 

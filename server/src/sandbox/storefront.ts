@@ -105,7 +105,7 @@ export function storefrontRoutes(app: FastifyInstance, ctx: AppContext): void {
         state: 'paid',
         type: GOODS_ORDER_TYPE,
       });
-      if (result === 'unknown-tracking') return { ok: false, msg: StoreTexts.unknownLink };
+      if (result === 'unmatched') return { ok: false, msg: StoreTexts.unknownLink };
       // Anything but a new row means the number was taken (a new paid order never changes a
       // known one): the purchase gets a number of its own instead of joining another order.
       if (result === 'inserted') return { ok: true, msg: StoreTexts.bought, orderNo };

@@ -12,6 +12,7 @@ const modules = await Promise.all([
   import('./orders-import'),
   import('./orders-settle'),
   import('./orders-pull'),
+  import('./orders-unmatched'),
   import('./doc-set'),
   import('./notice-set'),
   import('./coupon-set'),

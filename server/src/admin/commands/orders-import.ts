@@ -67,9 +67,9 @@ export default {
     }
     ctx.out(
       `${rows.length} rows: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
-        `${summary.notYetPaid} not yet paid, ${summary.unknownTracking.length} unknown tracking id, ${summary.refused.length} bad`,
+        `${summary.notYetPaid} not yet paid, ${summary.unmatched.length} unmatched, ${summary.refused.length} bad`,
     );
-    for (const skipped of summary.unknownTracking) ctx.out(`row ${skipped.row} skipped: ${skipped.reason}`);
+    for (const kept of summary.unmatched) ctx.out(`row ${kept.row}: ${kept.reason}`);
     for (const bad of summary.refused) ctx.out(`row ${bad.row} bad, left out: ${bad.reason}`);
     return summary.refused.length > 0 ? ImportExit.skippedBad : undefined;
   },

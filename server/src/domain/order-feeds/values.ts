@@ -141,6 +141,16 @@ export function timeProblem(order: IncomingOrder, nowS: number): string | null {
   return null;
 }
 
+/** Why the order's figures cannot be a union's, or null: no union pays more than the price. */
+export function figureProblem(order: IncomingOrder): string | null {
+  if (order.commissionFen > order.payPriceFen)
+    return `commission ${order.commissionFen / 100} is above the price ${order.payPriceFen / 100}`;
+  // The app draws the picture: only a web address, never javascript:, data: or a file path.
+  if (order.itemImg && !/^https?:\/\/[^\s]+$/i.test(order.itemImg))
+    return `item picture must be an http(s) address: ${order.itemImg.slice(0, 80)}`;
+  return null;
+}
+
 /** A nested field (`pid_info.external_info`) from an object, JSON text, or a flat CSV column. */
 export function nested(row: FeedRow, outer: string, inner: string): string {
   const flat = optionalText(row, `${outer}.${inner}`);
