@@ -174,7 +174,10 @@ describe('several instances on one database', () => {
     await setAppSetValue(deps, 'zigou', '100');
     const orders = 400;
     for (let i = 0; i < orders; i++) {
-      await upsertOrder(deps, incomingOrder({ orderNo: `M${i}`, trackingId: 'tMulti', payTime: 1762740000 }));
+      await upsertOrder(
+        deps,
+        incomingOrder({ orderNo: `M${i}`, trackingId: 'tMulti', payTime: 1762740000, state: 'settled' }),
+      );
     }
     const settle = () => runNode(ADMIN_MAIN, ['orders:settle', '--until', '2025-11-30']);
     const [first, second] = await Promise.all([

@@ -241,7 +241,7 @@ describe('orders:unmatched', () => {
 
 describe('orders:settle', () => {
   it('credits the balance shown by user:show once, and refuses a malformed date', async () => {
-    await run(ordersImport, '--file', feed('a.csv', line('A', 'paid')));
+    await run(ordersImport, '--file', feed('a.csv', line('A', 'settled'), line('B', 'paid')));
     expect(await run(ordersSettle)).toBe('settled 1 orders, credited 10.00 yuan');
     expect(await run(ordersSettle)).toBe('settled 0 orders, credited 0.00 yuan');
     expect(await run(userShow, '--tel', '13800138000')).toContain('balance: 10.00 yuan');

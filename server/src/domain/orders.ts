@@ -1,13 +1,14 @@
 import { OrderStatus, type OrderRow } from '../db/tables/orders';
-import type { Db } from '../db/connection';
 import { unixSeconds, type Deps } from './deps';
 import { getAppSet } from './settings';
+import { sharePpmOf, shareFen } from './union-lifecycle/money';
+import { applyLaterRow, insertOrder } from './union-lifecycle/order-rows';
+import type { LifecycleState } from './union-lifecycle/states';
 import { keepUnmatchedOrder, trackedAccount } from './union-orders/unmatched';
-import { reverseSettledOrder } from './settlement';
 import { writeTransaction, yuanText } from './wallet';
 
 export type Platform = 1 | 2 | 3 | 4;
-export type OrderState = 'paid' | 'settled' | 'invalid';
+export type OrderState = LifecycleState;
 
 /** An order as every feed adapter hands it over, whatever the union's own row looks like. */
 export interface IncomingOrder {
@@ -17,6 +18,7 @@ export interface IncomingOrder {
   title: string;
   itemImg: string;
   payPriceFen: number;
+  /** The union's latest figure: its estimate until it gives the final one. */
   commissionFen: number;
   /** Unix seconds. */
   payTime: number;
@@ -32,30 +34,19 @@ export type UpsertResult = 'inserted' | 'updated' | 'unchanged' | 'unmatched';
 
 export { OrderStatus };
 
-const STATUS_OF: Record<OrderState, number> = {
-  paid: OrderStatus.paid,
-  settled: OrderStatus.settled,
-  invalid: OrderStatus.invalid,
-};
-
-/** States only move forward: a feed delivered late (paid after settled) never turns one back. */
-const RANK: Record<number, number> = {
-  [OrderStatus.paid]: 1,
-  [OrderStatus.settled]: 2,
-  [OrderStatus.invalid]: 3,
-};
-
 /** The user's estimated share in fen: commission × fanyong % × zigou %, cut to whole fen. */
 export function ownPurchaseShareFen(commissionFen: number, fanyong: number, zigou: number): number {
-  // The epsilon keeps 0.29 × 100 style float noise from cutting a whole fen away.
-  return Math.max(0, Math.floor((commissionFen * fanyong * zigou) / 10000 + 1e-9));
+  return shareFen(commissionFen, sharePpmOf(fanyong, zigou));
 }
 
 function percent(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** Inserts the order, or moves a known one (same platform and order number) to its later state. */
+/**
+ * Inserts the order, or brings a known one (same platform and order number) to the union's later
+ * row: its state, its latest commission, and after the credit a correction in the ledger.
+ */
 export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<UpsertResult> {
   const appset = await getAppSet(deps);
   const now = unixSeconds(deps);
@@ -66,7 +57,7 @@ export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<Ups
       .where('platform', '=', order.platform)
       .where('order_no', '=', order.orderNo)
       .executeTakeFirst();
-    if (existing) return updateState(trx, existing, order, now);
+    if (existing) return applyLaterRow(trx, existing, order, now);
     const account = await trackedAccount(trx, order.trackingId);
     if (!account || account.deleted) {
       // An order reported after its account was deleted must not credit that account.
@@ -74,58 +65,10 @@ export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<Ups
       await keepUnmatchedOrder(trx, order, reason, account?.userId ?? null, now);
       return 'unmatched';
     }
-    await trx
-      .insertInto('orders')
-      .values({
-        platform: order.platform,
-        order_no: order.orderNo,
-        tracking_id: order.trackingId,
-        user_id: account.userId,
-        title: order.title,
-        item_img: order.itemImg,
-        type: order.type,
-        pay_price_fen: order.payPriceFen,
-        commission_fen: order.commissionFen,
-        y_zigou_fen: ownPurchaseShareFen(order.commissionFen, percent(appset.fanyong), percent(appset.zigou)),
-        pay_time: order.payTime,
-        order_status: STATUS_OF[order.state],
-        is_risk: order.isRisk ? 1 : 0,
-        union_settle_time: order.settleTime ?? null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    const sharePpm = sharePpmOf(percent(appset.fanyong), percent(appset.zigou));
+    await insertOrder(trx, order, account.userId, sharePpm, now);
     return 'inserted';
   });
-}
-
-async function updateState(
-  trx: Db,
-  existing: OrderRow,
-  order: IncomingOrder,
-  now: number,
-): Promise<UpsertResult> {
-  const incoming = STATUS_OF[order.state];
-  const status =
-    (RANK[incoming] ?? 0) > (RANK[existing.order_status] ?? 0) ? incoming : existing.order_status;
-  // A risk flag, once raised, stays: the union has judged the order.
-  const isRisk = existing.is_risk === 1 || order.isRisk ? 1 : 0;
-  const settleTime = existing.union_settle_time ?? order.settleTime ?? null;
-  if (
-    status === existing.order_status &&
-    isRisk === existing.is_risk &&
-    settleTime === existing.union_settle_time
-  ) {
-    return 'unchanged';
-  }
-  await trx
-    .updateTable('orders')
-    .set({ order_status: status, is_risk: isRisk, union_settle_time: settleTime, updated_at: now })
-    .where('id', '=', existing.id)
-    .execute();
-  const nowInvalid = status === OrderStatus.invalid || isRisk === 1;
-  if (nowInvalid && existing.fan_status === 1) await reverseSettledOrder(trx, existing, now);
-  return 'updated';
 }
 
 export type OrderTab = 0 | 1 | 2;

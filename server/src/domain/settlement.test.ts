@@ -55,28 +55,28 @@ afterEach(async () => {
 });
 
 describe('settlement', () => {
-  it('credits paid orders of ended months once, leaves this month, risk and invalid orders alone', async () => {
-    await upsertOrder(deps(), order({ orderNo: 'NOV', payTime: NOV_10 }));
-    await upsertOrder(deps(), order({ orderNo: 'DEC', payTime: DEC_02 }));
-    await upsertOrder(deps(), order({ orderNo: 'RISK', payTime: NOV_10, isRisk: true }));
+  it('credits the orders their union settled, once; leaves paid, risk and invalid orders alone', async () => {
+    await upsertOrder(deps(), order({ orderNo: 'SETTLED', payTime: DEC_02, state: 'settled' }));
+    await upsertOrder(deps(), order({ orderNo: 'PAID', payTime: NOV_10 }));
+    await upsertOrder(deps(), order({ orderNo: 'RISK', payTime: NOV_10, state: 'settled', isRisk: true }));
     await upsertOrder(deps(), order({ orderNo: 'VOID', payTime: NOV_10, state: 'invalid' }));
     expect(await settleOrders(deps())).toEqual({ credited: 1, creditedFen: 1000, skipped: 0 });
     expect(await settleOrders(deps())).toEqual({ credited: 0, creditedFen: 0, skipped: 0 });
     expect(await balance()).toBe(1000);
-    expect(await status('NOV')).toEqual({ order_status: 3, fan_status: 1, f_time: NOW_MS / 1000 });
-    expect((await status('DEC')).fan_status).toBe(0);
+    expect(await status('SETTLED')).toEqual({ order_status: 3, fan_status: 1, f_time: NOW_MS / 1000 });
+    expect((await status('PAID')).fan_status).toBe(0);
   });
 
-  it('settles up to the end of a given day', async () => {
-    await upsertOrder(deps(), order({ orderNo: 'DEC', payTime: DEC_02 }));
-    expect((await settleOrders(deps(), endOfDay('2025-12-01')!)).credited).toBe(0);
-    expect((await settleOrders(deps(), endOfDay('2025-12-02')!)).credited).toBe(1);
+  it('settles only orders paid up to the end of a given day', async () => {
+    await upsertOrder(deps(), order({ orderNo: 'DEC', payTime: DEC_02, state: 'settled' }));
+    expect((await settleOrders(deps(), { paidBefore: endOfDay('2025-12-01')! })).credited).toBe(0);
+    expect((await settleOrders(deps(), { paidBefore: endOfDay('2025-12-02')! })).credited).toBe(1);
     expect(endOfDay('2025-02-30')).toBeNull();
   });
 
   it('two operator runs at once, in two processes, credit each order exactly once', async () => {
     // Enough orders that the two runs overlap.
-    await upsertOrder(deps(), order({ orderNo: 'N0', payTime: NOV_10 }));
+    await upsertOrder(deps(), order({ orderNo: 'N0', payTime: NOV_10, state: 'settled' }));
     const first = await server.app.ctx.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
     const copies = Array.from({ length: COUNT - 1 }, (_, i) => ({
       ...first,
@@ -97,7 +97,7 @@ describe('settlement', () => {
   }, 30000);
 
   it('an order invalidated after its credit is taken back by one counter-entry, history kept', async () => {
-    await upsertOrder(deps(), order({ orderNo: 'NOV', payTime: NOV_10 }));
+    await upsertOrder(deps(), order({ orderNo: 'NOV', payTime: NOV_10, state: 'settled' }));
     await settleOrders(deps());
     expect(await upsertOrder(deps(), order({ orderNo: 'NOV', state: 'invalid' }))).toBe('updated');
     expect(await upsertOrder(deps(), order({ orderNo: 'NOV', state: 'invalid', isRisk: true }))).toBe(

@@ -15,7 +15,7 @@ export interface TrackedAccount {
 }
 
 /** A deleted account keeps its row (orders and ledger refer to it) with this invitation code. */
-const DELETED_YAOCODE_PREFIX = 'deleted-';
+export const deletedAccountCode = (userId: number) => `deleted-${userId}`;
 
 export async function trackedAccount(db: Db, trackingId: string): Promise<TrackedAccount | null> {
   const row = await db
@@ -25,7 +25,7 @@ export async function trackedAccount(db: Db, trackingId: string): Promise<Tracke
     .where('tracking_ids.id', '=', trackingId)
     .executeTakeFirst();
   if (!row) return null;
-  return { userId: row.id, deleted: row.yaocode === `${DELETED_YAOCODE_PREFIX}${row.id}` };
+  return { userId: row.id, deleted: row.yaocode === deletedAccountCode(row.id) };
 }
 
 /**
