@@ -151,12 +151,6 @@ describe('orders:import refuses unsound values', () => {
     ['an order number too large to be exact', { order_no: 2 ** 53 + 2 }, 'too large to be exact'],
     ['a risk flag that is no flag', { is_risk: 'maybe' }, 'is_risk must be 1 or 0'],
     ['a commission above the price', { commission: '199.01' }, 'commission 199.01 is above the price 199'],
-    [
-      'a picture address that is no web address',
-      { item_img: 'javascript:alert(1)' },
-      'item picture must be an http(s) address',
-    ],
-    ['a picture of a local file', { item_img: 'file:///etc/passwd' }, 'item picture must be an http(s)'],
   ])(
     '%s: the whole feed is refused with the row and reason, nothing written',
     async (_case, fields, reason) => {
@@ -204,6 +198,21 @@ describe('orders:import refuses unsound values', () => {
       { order_no: 'A', pay_price_fen: 100_000_000, commission_fen: 29 },
       { order_no: 'B', pay_price_fen: 1990, commission_fen: 1 },
     ]);
+  });
+});
+
+describe('orders:import pictures', () => {
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['file:///etc/passwd', ''],
+    ['data:image/png;base64,AAAA', ''],
+    ['//img.example.com/a.jpg', 'https://img.example.com/a.jpg'],
+    ['https://img.example.com/b.jpg', 'https://img.example.com/b.jpg'],
+  ])('keeps the order and stores the picture address %s as %j', async (address, stored) => {
+    await run(ordersImport, '--file', jsonFeed('pic.json', [ownRow({ item_img: address })]));
+    expect(status).toBe(0);
+    const order = await ctx.db.selectFrom('orders').select('item_img').executeTakeFirstOrThrow();
+    expect(order.item_img).toBe(stored);
   });
 });
 

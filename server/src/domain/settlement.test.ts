@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Db } from '../db/connection';
@@ -95,6 +95,45 @@ describe('settlement', () => {
     const entries = await server.app.ctx.db.selectFrom('wallet_entries').select('source').execute();
     expect(new Set(entries.map((entry) => entry.source)).size).toBe(COUNT);
   }, 30000);
+
+  it('a settlement run killed with -9 half way leaves whole orders only; the next run credits the rest once', async () => {
+    await upsertOrder(deps(), order({ orderNo: 'K0', payTime: NOV_10, state: 'settled' }));
+    const first = await server.app.ctx.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
+    const copies = Array.from({ length: COUNT - 1 }, (_, i) => ({
+      ...first,
+      id: undefined,
+      order_no: `K${i + 1}`,
+    }));
+    for (let i = 0; i < copies.length; i += 500)
+      await server.app.ctx.db
+        .insertInto('orders')
+        .values(copies.slice(i, i + 500))
+        .execute();
+    const child = spawn(process.execPath, ['--import', 'tsx', ADMIN, 'orders:settle'], {
+      env: { ...process.env, ...server.databaseEnv },
+      stdio: 'ignore',
+    });
+    const credited = async () =>
+      Number(
+        (
+          await server.app.ctx.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('fan_status', '=', 1)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    while ((await credited()) < 50) await new Promise((resolve) => setTimeout(resolve, 20));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(await credited()).toBeLessThan(COUNT);
+    await settleOrders(deps());
+    expect(await credited()).toBe(COUNT);
+    expect(await balance()).toBe(COUNT * 1000);
+    const entries = await server.app.ctx.db.selectFrom('wallet_entries').select('source').execute();
+    expect(new Set(entries.map((entry) => entry.source)).size).toBe(COUNT);
+    expect(entries).toHaveLength(COUNT);
+  }, 60000);
 
   it('an order invalidated after its credit is taken back by one counter-entry, history kept', async () => {
     await upsertOrder(deps(), order({ orderNo: 'NOV', payTime: NOV_10, state: 'settled' }));

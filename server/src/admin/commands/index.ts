@@ -13,6 +13,7 @@ const modules = await Promise.all([
   import('./orders-settle'),
   import('./orders-pull'),
   import('./orders-unmatched'),
+  import('./orders-credit-rule'),
   import('./doc-set'),
   import('./notice-set'),
   import('./coupon-set'),

@@ -7,7 +7,7 @@ import { pddFeed } from './pdd';
 import { taobaoFeed } from './taobao';
 import { tallomiFeed } from './tallomi';
 import { FeedRowError, type FeedAdapter, type FeedRow } from './types';
-import { figureProblem, timeProblem } from './values';
+import { figureProblem, safePicture, timeProblem } from './values';
 
 export { FeedRowError, type FeedAdapter, type FeedRow };
 
@@ -83,7 +83,7 @@ export function checkFeed(
       else {
         const problem = timeProblem(order, nowS) ?? figureProblem(order);
         if (problem) throw new FeedRowError(problem);
-        orders.push({ row: index + 1, order });
+        orders.push({ row: index + 1, order: { ...order, itemImg: safePicture(order.itemImg) } });
       }
     } catch (error) {
       if (!(error instanceof FeedRowError)) throw error;
