@@ -189,9 +189,11 @@ describe('pulling a union order report', () => {
     try {
       const outputs = await Promise.all([pullInChild(), pullInChild()]);
       for (const output of outputs) expect(output).toContain('jd: 1 windows, 1 pages, 1 rows: 1 new');
-      expect(starts).toHaveLength(2);
-      expect(fake.received).toHaveLength(2);
-      expect(await orderCount(server.app.ctx)).toBe(2);
+      // Then each window is read once more an hour after it closed: an hour further back, the
+      // second reading of the first window, and two requests more in all, never one twice.
+      expect(starts).toHaveLength(3);
+      expect(fake.received).toHaveLength(4);
+      expect(await orderCount(server.app.ctx)).toBe(3);
     } finally {
       fake.answer = (request) => answer(JSON.parse(request.form['360buy_param_json']!).orderReq);
     }

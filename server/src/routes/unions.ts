@@ -16,8 +16,10 @@ export default function unionRoutes(app: FastifyInstance, ctx: AppContext): void
     clients,
     { seconds: intervalSeconds, lookbackSeconds, lagSeconds },
     (summary) => {
-      const { union, windows, inserted, updated, unchanged, skipped, failure } = summary;
-      const line = { union, windows, inserted, updated, unchanged, skipped };
+      const { report, windows, inserted, updated, unchanged, skipped, split, setAside, failure } = summary;
+      const line = { union: report, windows, inserted, updated, unchanged, skipped, split };
+      for (const stuck of setAside)
+        app.log.warn({ union: report, window: stuck }, 'order pull window set aside');
       if (failure) app.log.warn({ ...line, failure }, 'order pull stopped early');
       else app.log.info(line, 'order pull');
     },
