@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { liveUnionClients } from '../domain/catalogue/union-catalogue';
 import { scheduleOrderPulls } from '../domain/order-pull-schedule';
+import { scheduleRescan } from '../domain/union-pull/rescan-schedule';
 import { defaultUnionSettings, describeUnions } from '../partners/union-settings';
 
 /** Says at start which unions are live, and pulls their order reports on a schedule. */
@@ -9,8 +10,20 @@ export default function unionRoutes(app: FastifyInstance, ctx: AppContext): void
   const settings = ctx.partners.unions ?? defaultUnionSettings(ctx.sandbox);
   app.log.info(describeUnions(settings));
   const clients = liveUnionClients(ctx);
-  const { intervalSeconds, lookbackSeconds, lagSeconds } = settings.pull;
+  const { intervalSeconds, lookbackSeconds, lagSeconds, rescanDays } = settings.pull;
   if (clients.length === 0 || intervalSeconds === 0) return;
+  if (rescanDays > 0) {
+    const rescan = scheduleRescan(
+      ctx,
+      clients,
+      { days: rescanDays, lagSeconds },
+      {
+        onDone: (summaries) => app.log.info({ summaries }, 'order re-scan'),
+        onError: (error) => app.log.error({ err: error }, 'order re-scan failed'),
+      },
+    );
+    app.addHook('onClose', () => rescan.stop());
+  }
   const schedule = scheduleOrderPulls(
     ctx,
     clients,
