@@ -14,6 +14,7 @@ const modules = await Promise.all([
   import('./orders-pull'),
   import('./orders-unmatched'),
   import('./orders-credit-rule'),
+  import('./orders-rescan'),
   import('./doc-set'),
   import('./notice-set'),
   import('./coupon-set'),

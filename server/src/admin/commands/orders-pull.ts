@@ -4,7 +4,6 @@ import { SettingError } from '../../partners/setting-readers';
 import { topTimestamp } from '../../partners/taobao-top';
 import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
 import { liveUnions } from '../../partners/unions/index';
-import type { UnionName } from '../../partners/unions/common';
 import { AdminInputError, parseOptions, type AdminCommand } from '../command';
 
 /** Exit status when a union failed part way: what was pulled stays, the rest waits for the next pull. */
