@@ -44,7 +44,11 @@ async function unreachableAsFailure(send: () => Promise<SmsResult>, code: string
   try {
     return await send();
   } catch (error) {
-    if (error instanceof PartnerUnreachable) return failure(error.message, code);
+    if (error instanceof PartnerUnreachable) {
+      // Sending is not idempotent: a message that may be on its way is not sent a second time.
+      const note = error.mayHaveArrived ? '; it may still arrive, so it was not sent again' : '';
+      return failure(`${error.message}${note}`, code);
+    }
     throw error;
   }
 }
@@ -74,6 +78,7 @@ export function aliyunSmsGateway(
           },
           now: deps.now,
           timeoutMs: settings.timeoutMs,
+          notIdempotent: true,
         });
         if (body?.Code === 'OK') return { ok: true };
         return failure(
@@ -102,17 +107,23 @@ export function webhookSmsGateway(
     send: ({ tel, code, text }) =>
       unreachableAsFailure(async () => {
         const body = JSON.stringify({ tel, text });
-        const timestamp = String(unixSeconds(deps));
-        const reply = await callPartner('SMS webhook', {
-          url: settings.url,
-          headers: {
-            'content-type': 'application/json',
-            [WEBHOOK_TIMESTAMP_HEADER]: timestamp,
-            [WEBHOOK_SIGNATURE_HEADER]: `sha256=${webhookSignature(settings.secret, timestamp, body)}`,
+        const reply = await callPartner(
+          'SMS webhook',
+          () => {
+            const timestamp = String(unixSeconds(deps));
+            return {
+              url: settings.url,
+              headers: {
+                'content-type': 'application/json',
+                [WEBHOOK_TIMESTAMP_HEADER]: timestamp,
+                [WEBHOOK_SIGNATURE_HEADER]: `sha256=${webhookSignature(settings.secret, timestamp, body)}`,
+              },
+              body,
+              timeoutMs: settings.timeoutMs,
+            };
           },
-          body,
-          timeoutMs: settings.timeoutMs,
-        });
+          { notIdempotent: true },
+        );
         if (reply.status >= 200 && reply.status < 300) return { ok: true };
         return failure(`HTTP ${reply.status}: ${reply.text}`, code);
       }, code),

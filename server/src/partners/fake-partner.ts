@@ -63,11 +63,26 @@ export async function startFakePartner(answer: FakePartner['answer']): Promise<F
 export function rpcRefusal(
   form: Record<string, string>,
   secret: string,
-  { action, required, nowMs }: { action: string; required: string[]; nowMs: number },
+  {
+    action,
+    required,
+    nowMs,
+    nonces,
+  }: {
+    action: string;
+    required: string[];
+    nowMs: number;
+    /** The nonces this gateway has seen: given, a nonce seen before is refused. */
+    nonces?: Set<string>;
+  },
 ): string | null {
   const { Signature: signature, ...signed } = form;
   if (!signature) return 'MissingSignature';
   if (rpcSignature('POST', signed, secret) !== signature) return 'SignatureDoesNotMatch';
+  if (nonces && signed.SignatureNonce) {
+    if (nonces.has(signed.SignatureNonce)) return 'SignatureNonceUsed';
+    nonces.add(signed.SignatureNonce);
+  }
   for (const name of [
     'AccessKeyId',
     'SignatureNonce',

@@ -35,11 +35,13 @@ const rpcError = (code: string, message: string): Answer => ({
 
 /** The cloud's SendSms as documented: a signed, time-stamped form; OK, or the documented refusals. */
 function cloudSms(outcome: (request: Received) => Answer | null = () => null) {
+  const nonces = new Set<string>();
   return (request: Received): Answer => {
     const refusal = rpcRefusal(request.form, SECRET, {
       action: 'SendSms',
       required: ['PhoneNumbers', 'SignName', 'TemplateCode', 'TemplateParam'],
       nowMs: START,
+      nonces,
     });
     if (refusal) return rpcError(refusal, 'refused by the fake');
     return outcome(request) ?? ok({ Code: 'OK', Message: 'OK', BizId: '9001', RequestId: 'R1' });
@@ -122,20 +124,29 @@ describe('SMS through the cloud gateway', () => {
     expect(log.join('')).toContain('SignatureDoesNotMatch');
   });
 
-  it('a gateway that does not answer in time is tried once more; the code is not burned and goes out once it is back', async () => {
-    let down = true;
-    fake = await startFakePartner(cloudSms(() => (down ? 'hang' : null)));
-    await serverWith(smsPartners(aliyunSms(fake.url, 300)));
-    const issued = await savecode();
-    expect(await kxcode(issued.num)).toEqual({ result: { success: 0 } });
-    expect(fake.received).toHaveLength(2);
-    expect(log.join('')).toContain('timed out');
+  it.each([
+    ['does not answer in time', 'hang'],
+    ['drops the connection after taking the request', 'drop'],
+  ] as const)(
+    'a gateway that %s is not sent the message again; the code stays good and the user may ask again',
+    async (_, failure) => {
+      let down = true;
+      fake = await startFakePartner(cloudSms(() => (down ? failure : null)));
+      await serverWith(smsPartners(aliyunSms(fake.url, 300)));
+      const issued = await savecode();
+      expect(await kxcode(issued.num)).toEqual({ result: { success: 0 } });
+      // SendSms is not idempotent: the first may be on its way, so there is no second.
+      expect(fake.received).toHaveLength(1);
+      expect(log.join('')).toContain('not sent again');
 
-    down = false;
-    expect(await kxcode(issued.num)).toEqual({ result: { success: 1 } });
-    const { code } = JSON.parse(fake.received.at(-1)!.form.TemplateParam!) as { code: string };
-    expect(await telcode(code, issued.codeid)).toMatchObject({ code: 200 });
-  });
+      // Should the first message arrive after all, its code still signs in.
+      const { code } = JSON.parse(fake.received[0]!.form.TemplateParam!) as { code: string };
+      down = false;
+      expect(await kxcode(issued.num)).toEqual({ result: { success: 1 } });
+      expect(fake.received).toHaveLength(2);
+      expect(await telcode(code, issued.codeid)).toMatchObject({ code: 200 });
+    },
+  );
 });
 
 describe("SMS through the operator's webhook", () => {
@@ -176,11 +187,13 @@ describe('one-tap sign-in through the cloud number verification', () => {
     carrier: { provider: 'aliyun', credentials: KEY, endpoint: url, timeoutMs: 2000 },
     taobao: { provider: 'none' },
   });
+  const nonces = new Set<string>();
   const verification = (request: Received): Answer => {
     const refusal = rpcRefusal(request.form, SECRET, {
       action: 'GetMobile',
       required: ['AccessToken'],
       nowMs: START,
+      nonces,
     });
     if (refusal) return rpcError(refusal, 'refused by the fake');
     if (request.form.AccessToken !== 'sdk-token-1') return rpcError('isv.INVALID_TOKEN', 'token 无效');
