@@ -4,6 +4,7 @@ import { liveUnions } from '../../partners/unions/index';
 import type { UnionClient, UnionGood, UnionName, UnionSort } from '../../partners/unions/common';
 import type { Deps } from '../deps';
 import { trackingIdFor } from '../links';
+import { unionLinkForUser } from '../union-members/registration';
 import { SearchSort } from '../search';
 import { ResultCache } from './result-cache';
 import { DouyinSort, type Catalogue } from './types';
@@ -138,7 +139,7 @@ export function unionCatalogue(deps: UnionDeps, client: UnionClient): Catalogue 
 
     async link(userId, good) {
       const trackingId = await trackingIdFor(deps, userId, good);
-      return trackingId === null ? null : client.link(good, trackingId);
+      return trackingId === null ? null : unionLinkForUser(deps, client, userId, good, trackingId);
     },
 
     async parseShare(text) {
