@@ -5,6 +5,7 @@ import type { UnionClient, UnionGood, UnionName, UnionSort } from '../../partner
 import type { Deps } from '../deps';
 import { trackingIdFor } from '../links';
 import { unionLinkForUser } from '../union-members/registration';
+import { liveUnionOptions } from '../union-tokens/douyin-token';
 import { SearchSort } from '../search';
 import { ResultCache } from './result-cache';
 import { DouyinSort, type Catalogue } from './types';
@@ -58,7 +59,7 @@ function keptOf(deps: UnionDeps): Kept & { settings: UnionSettings } {
   let entry = kept.get(settings);
   if (!entry) {
     entry = {
-      clients: liveUnions(settings, deps.now),
+      clients: liveUnions(settings, deps.now, liveUnionOptions(deps, settings)),
       cache: new ResultCache(UNION_CACHE_BYTES, goodsBytes),
     };
     kept.set(settings, entry);
