@@ -9,7 +9,8 @@ import {
   startFakeUnion,
   type FakeUnion,
 } from '../../partners/unions/fake-union';
-import { startTestServer, type TestServer } from '../../test-support/test-server';
+import ordersPull from '../../admin/commands/orders-pull';
+import { adminContext, startTestServer, type TestServer } from '../../test-support/test-server';
 import { douyinTokenReport, douyinTokenSource, RENEW_AHEAD_S } from './douyin-token';
 
 const START = Date.parse('2026-12-23T02:00:00Z');
@@ -171,5 +172,28 @@ describe('the Douyin alliance’s access token', () => {
     const report = await douyinTokenReport(server!.app.ctx, settings);
     expect(report.level).toBe('warn');
     expect(report.line).toMatch(/valid until 2026-12-23 11:00:00.*renewal failed.*isv.refresh-token-invalid/);
+  });
+
+  it('orders:pull says the token has expired, and the Douyin pull stops on it', async () => {
+    const given = tokens.issue(START / 1000 - 60);
+    await serverWith(settingsOf({ accessToken: given.accessToken }));
+    const saved = { ...process.env };
+    Object.assign(process.env, {
+      TALLOMI_DOUYIN_UNION_APP_KEY: 'dy-key',
+      TALLOMI_DOUYIN_UNION_APP_SECRET: 'dy-secret',
+      TALLOMI_DOUYIN_UNION_ACCESS_TOKEN: given.accessToken,
+      TALLOMI_DOUYIN_UNION_TOKEN_EXPIRES: String(given.expiresAt),
+      TALLOMI_DOUYIN_UNION_PID: 'dy_1',
+      TALLOMI_DOUYIN_UNION_ENDPOINT: fake.url,
+    });
+    try {
+      const { ctx, output } = adminContext(server!);
+      expect(await ordersPull.run(['--union', 'douyin'], { ...ctx, now })).toBe(2);
+      expect(output.join('\n')).toMatch(/^Douyin alliance: the access token expired at 2026-12-23 09:59:00/m);
+      expect(output.join('\n')).toMatch(/stopped: .*token-expired/);
+      expect(usedTokens()).toEqual([]);
+    } finally {
+      process.env = saved;
+    }
   });
 });
