@@ -58,7 +58,8 @@ async function once(partner: string, request: OutboundRequest): Promise<Outbound
     if (error instanceof Error && error.name === 'TimeoutError')
       throw new PartnerUnreachable(partner, 'timed out');
     const code = causeCode(error);
-    const reason = code || (error instanceof Error ? error.message : 'failed');
+    const message = error instanceof Error ? error.message : 'failed';
+    const reason = code ? `${message} (${code})` : message;
     throw new PartnerUnreachable(partner, reason, !NOT_SENT.has(code));
   }
 }
