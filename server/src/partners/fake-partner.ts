@@ -100,3 +100,41 @@ export function rpcRefusal(
   if (Math.abs(Date.parse(signed.Timestamp!) - nowMs) > 15 * 60 * 1000) return 'InvalidTimeStamp.Expired';
   return null;
 }
+
+/**
+ * The cloud SMS service's record of what it sent, as QuerySendDetails reads it back: `took` is
+ * called for each SendSms the gateway accepted (answered or not), `query` answers a sound
+ * QuerySendDetails for one number and day.
+ */
+export function fakeSmsRecords() {
+  const sent: Array<{ tel: string; outId: string; status: number }> = [];
+  return {
+    sent,
+    took(form: Record<string, string>, status = 3) {
+      sent.push({ tel: form.PhoneNumbers ?? '', outId: form.OutId ?? '', status });
+    },
+    query(form: Record<string, string>): Answer {
+      if (!/^\d{8}$/.test(form.SendDate ?? '') || !form.PageSize || !form.CurrentPage)
+        return {
+          status: 400,
+          body: { Code: 'isv.InvalidParameters', Message: 'SendDate, PageSize, CurrentPage' },
+        };
+      const mine = sent.filter((record) => record.tel === form.PhoneNumber);
+      return {
+        status: 200,
+        body: {
+          Code: 'OK',
+          TotalCount: mine.length,
+          SmsSendDetailDTOs: {
+            SmsSendDetailDTO: mine.map((record) => ({
+              PhoneNum: record.tel,
+              OutId: record.outId,
+              SendStatus: record.status,
+              SendDate: '2026-03-01 16:00:00',
+            })),
+          },
+        },
+      };
+    },
+  };
+}

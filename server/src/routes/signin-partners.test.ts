@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PartnerSettings } from '../partners/settings';
 import {
+  fakeSmsRecords,
   rpcRefusal,
   startFakePartner,
   type Answer,
@@ -124,6 +125,27 @@ describe('SMS through the cloud gateway', () => {
     expect(log.join('')).toContain('SignatureDoesNotMatch');
   });
 
+  /** SendSms as above, QuerySendDetails from the gateway's record; `failure` takes the send and gives no answer. */
+  function cloudSmsWithRecords(failure: () => 'hang' | 'drop' | null, recordsSent: boolean) {
+    const records = fakeSmsRecords();
+    const sendSms = cloudSms((request) => {
+      if (recordsSent) records.took(request.form);
+      return failure();
+    });
+    const nonces = new Set<string>();
+    return (request: Received): Answer => {
+      if (request.form.Action !== 'QuerySendDetails') return sendSms(request);
+      const refusal = rpcRefusal(request.form, SECRET, {
+        action: 'QuerySendDetails',
+        required: ['PhoneNumber', 'SendDate', 'PageSize', 'CurrentPage'],
+        nowMs: START,
+        nonces,
+      });
+      return refusal ? rpcError(refusal, 'refused by the fake') : records.query(request.form);
+    };
+  }
+  const sends = () => fake!.received.filter((request) => request.form.Action === 'SendSms');
+
   it.each([
     ['does not answer in time', 'hang'],
     ['drops the connection after taking the request', 'drop'],
@@ -131,22 +153,33 @@ describe('SMS through the cloud gateway', () => {
     'a gateway that %s is not sent the message again; the code stays good and the user may ask again',
     async (_, failure) => {
       let down = true;
-      fake = await startFakePartner(cloudSms(() => (down ? failure : null)));
+      fake = await startFakePartner(cloudSmsWithRecords(() => (down ? failure : null), false));
       await serverWith(smsPartners(aliyunSms(fake.url, 300)));
       const issued = await savecode();
       expect(await kxcode(issued.num)).toEqual({ result: { success: 0 } });
       // SendSms is not idempotent: the first may be on its way, so there is no second.
-      expect(fake.received).toHaveLength(1);
+      expect(sends()).toHaveLength(1);
       expect(log.join('')).toContain('not sent again');
 
       // Should the first message arrive after all, its code still signs in.
-      const { code } = JSON.parse(fake.received[0]!.form.TemplateParam!) as { code: string };
+      const { code } = JSON.parse(sends()[0]!.form.TemplateParam!) as { code: string };
       down = false;
       expect(await kxcode(issued.num)).toEqual({ result: { success: 1 } });
-      expect(fake.received).toHaveLength(2);
+      expect(sends()).toHaveLength(2);
       expect(await telcode(code, issued.codeid)).toMatchObject({ code: 200 });
     },
   );
+
+  it('a send that got no answer but that the gateway records as sent counts as sent, asked once', async () => {
+    fake = await startFakePartner(cloudSmsWithRecords(() => 'hang', true));
+    await serverWith(smsPartners(aliyunSms(fake.url, 300)));
+    const issued = await savecode();
+    expect(await kxcode(issued.num)).toEqual({ result: { success: 1 } });
+    expect(fake.received.map((request) => request.form.Action)).toEqual(['SendSms', 'QuerySendDetails']);
+    expect(fake.received[1]!.form).toMatchObject({ PhoneNumber: TEL, SendDate: '20260301' });
+    const { code } = JSON.parse(sends()[0]!.form.TemplateParam!) as { code: string };
+    expect(await telcode(code, issued.codeid)).toMatchObject({ code: 200 });
+  });
 });
 
 describe("SMS through the operator's webhook", () => {
