@@ -111,17 +111,27 @@ describe('the Douyin alliance’s access token', () => {
     expect(usedTokens().at(-1)).toBe('at-2');
   });
 
-  it('is renewed once when two instances find it due at the same moment, and both go on', async () => {
-    const given = tokens.issue(START / 1000 + 3600);
-    const settings = settingsOf(given);
-    await serverWith(settings);
-    const ctx = server!.app.ctx;
-    const [a, b] = [douyinTokenSource(ctx, settings), douyinTokenSource(ctx, settings)];
-    await Promise.all([search(settings, a), search(settings, b), search(settings, a)]);
-    expect(tokens.refreshes).toBe(1);
-    expect(await a.accessToken()).toBe('at-2');
-    expect(await b.accessToken()).toBe('at-2');
-  });
+  it.each([
+    // A token still alive serves the instance that does not renew; one that has run out waits for the new one.
+    ['due', 3600, ['at-1', 'at-3']],
+    ['run out', -60, ['at-3']],
+  ])(
+    'is renewed once when two instances find it %s at the same moment, and both go on',
+    async (_, left, used) => {
+      const given = tokens.issue(START / 1000 + left);
+      const settings = settingsOf(given);
+      // The server starts on another token, so the start-up does not renew this one first.
+      await serverWith(settingsOf(tokens.issue()));
+      const ctx = server!.app.ctx;
+      const [a, b] = [douyinTokenSource(ctx, settings), douyinTokenSource(ctx, settings)];
+      await Promise.all([search(settings, a), search(settings, b), search(settings, a)]);
+      expect(tokens.refreshes).toBe(1);
+      expect(await a.accessToken()).toBe('at-3');
+      expect(await b.accessToken()).toBe('at-3');
+      expect(usedTokens()).toHaveLength(3);
+      for (const token of usedTokens()) expect(used).toContain(token);
+    },
+  );
 
   it('is taken from the settings again once the operator gives another one', async () => {
     const first = tokens.issue(START / 1000 + 3600);

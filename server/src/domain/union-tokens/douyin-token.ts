@@ -23,6 +23,8 @@ const RENEWED_WAIT_S = 3600;
 const FAILED_WAIT_S = 600;
 /** How long one instance may take to renew before another may try. */
 const RENEW_LEASE_S = 60;
+/** How long a call with a token that has run out waits for another instance's renewal. */
+const RENEW_WAIT_MS = 5000;
 
 const chinaTime = (seconds: number) => `${topTimestamp(seconds * 1000)} (China time)`;
 
@@ -81,7 +83,20 @@ async function renewedIfDue(deps: Deps, settings: DouyinUnionSettings, row: Row)
     .where('renewing_until', '<=', now)
     .where('next_renewal_at', '<=', now)
     .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) return row;
+  if (Number(claimed.numUpdatedRows) !== 1) {
+    // Another instance is renewing it: a token that has run out waits a moment for the new one.
+    let current = (await read(deps)) ?? row;
+    for (
+      let waited = 0;
+      waited < RENEW_WAIT_MS && current.renewing_until > unixSeconds(deps);
+      waited += 250
+    ) {
+      if (current.expires_at === null || current.expires_at > unixSeconds(deps)) break;
+      await new Promise((done) => setTimeout(done, 250));
+      current = (await read(deps)) ?? current;
+    }
+    return current;
+  }
   const refreshToken = unseal(row.refresh_token, settings.appSecret) ?? '';
   try {
     const renewed = await renewDouyinToken(settings, refreshToken, deps.now);
