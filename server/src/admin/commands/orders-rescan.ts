@@ -2,6 +2,7 @@ import { rescanUnion } from '../../domain/union-pull/rescan';
 import { SettingError } from '../../partners/setting-readers';
 import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
 import { liveUnions } from '../../partners/unions/index';
+import { liveUnionOptions } from '../../domain/union-tokens/douyin-token';
 import { AdminInputError, parseOptions, type AdminCommand } from '../command';
 
 const MAX_DAYS = 90;
@@ -24,7 +25,9 @@ export default {
       if (error instanceof SettingError) throw new AdminInputError(error.message);
       throw error;
     }
-    const clients = [...liveUnions(settings, ctx.now).values()].filter((c) => !union || c.union === union);
+    const clients = [...liveUnions(settings, ctx.now, liveUnionOptions(ctx, settings)).values()].filter(
+      (c) => !union || c.union === union,
+    );
     if (clients.length === 0) ctx.out('no union is live: their settings are not given');
     for (const client of clients) {
       const summaries = await rescanUnion(ctx, client, {
