@@ -10,7 +10,9 @@ import {
 import { pddUnion } from '../../partners/unions/pdd';
 import { taobaoUnion } from '../../partners/unions/taobao';
 import { startTestServer, type TestServer } from '../../test-support/test-server';
-import { pullUnionOrders, PULL_LAG_SECONDS, unionCursors } from '../order-pull';
+import { pullUnion, pullUnionOrders, PULL_LAG_SECONDS, unionCursors } from '../order-pull';
+import { settleOrders } from '../settlement';
+import { setAppSetValue } from '../settings';
 import { registerTrackingId } from '../tracking';
 import { rescanUnion } from './rescan';
 
@@ -192,5 +194,56 @@ describe('the daily re-scan', () => {
       ['taobao:penalties', 0, 0],
     ]);
     expect(await orderNumbers()).toHaveLength(7);
+  });
+});
+
+describe("Taobao's refund report", () => {
+  it('takes back part of a credited commission once, whether the pull or the re-scan reads it', async () => {
+    await setAppSetValue(server.app.ctx, 'fanyong', '50');
+    await setAppSetValue(server.app.ctx, 'zigou', '100');
+    const settled = taobaoRow(500, END - 2 * 3600);
+    Object.assign(settled.row, { tk_status: 3, pub_share_fee: '10.00' });
+    rows = [settled];
+    const refunds: ReportRow[] = [];
+    const report = taobaoOrderReport(() => rows);
+    fake.answer = (request) => {
+      if (request.form.method !== 'taobao.tbk.order.refund.get') return taobaoGateway(report)(request);
+      const option = JSON.parse(request.form.publisher_refund_order_query_option!) as Record<string, string>;
+      expect(option).toMatchObject({ query_type: 5, order_scene: 1, member_type: 4 });
+      const start = fromChinaTime(option.start_time!);
+      const end = fromChinaTime(option.end_time!);
+      const found = refunds.filter((r) => r.updatedAt >= start && r.updatedAt < end).map((r) => r.row);
+      return {
+        body: {
+          tbk_order_refund_get_response: {
+            data: { result: { publisher_refund_order_d_t_o: found }, has_next: false },
+          },
+        },
+      };
+    };
+    const summaries = await pullUnion(server.app.ctx, taobao(), { lookbackSeconds: 3 * 3600 });
+    expect(summaries.map((s) => s.report)).toEqual(['taobao', 'taobao:refunds', 'taobao:penalties']);
+    await settleOrders(server.app.ctx);
+    // The buyer's refund succeeds after the union settled: the report the pull has passed says so.
+    refunds.push({
+      updatedAt: END - 3600,
+      row: {
+        refund_suit_id: 'R9',
+        tb_trade_id: 'TB500',
+        refund_status: 12,
+        tk_commission_fee_refund_pub: '4.00',
+      },
+    });
+    await rescanUnion(server.app.ctx, taobao(), { days: 1, lagSeconds: PULL_LAG_SECONDS });
+    await rescanUnion(server.app.ctx, taobao(), { days: 1, lagSeconds: PULL_LAG_SECONDS });
+    const entries = await server.app.ctx.db
+      .selectFrom('wallet_entries')
+      .select(['amount_fen', 'remark'])
+      .orderBy('id')
+      .execute();
+    expect(entries).toEqual([
+      { amount_fen: 500, remark: '订单佣金 TB500' },
+      { amount_fen: -200, remark: '订单退款 扣回佣金 TB500' },
+    ]);
   });
 });
