@@ -53,6 +53,8 @@ async function startInstance(databaseEnv?: Record<string, string>): Promise<Inst
       ...childEnv(databaseEnv),
       HOST: '127.0.0.1',
       PORT: '0',
+      // The operator's runs are what the settlement test counts; the instances' own schedule stays off.
+      TALLOMI_SETTLE_MINUTES: '0',
       TALLOMI_APP_DIST: file('./no-app'),
       TALLOMI_DATABASE_POOL: '4',
     },
