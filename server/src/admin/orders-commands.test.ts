@@ -216,6 +216,30 @@ describe('orders:import pictures', () => {
   });
 });
 
+describe('orders:import of a refund report', () => {
+  it('applies each refund once and lists a bad row', async () => {
+    await run(ordersImport, '--file', feed('a.csv', line('A', 'settled')));
+    await run(ordersSettle);
+    const refund = {
+      refund_suit_id: 'R1',
+      tb_trade_id: 'A',
+      refund_status: '12',
+      tk_commission_fee_refund_pub: '5.00',
+    };
+    const file = jsonFeed('refunds.json', [
+      refund,
+      { ...refund, refund_suit_id: 'R2', tb_trade_id: 'LATER' },
+      {},
+    ]);
+    expect(await run(ordersImport, '--file', file, '--format', 'taobao-refund')).toContain(
+      '3 rows: 1 applied, 1 waiting for their order, 0 seen before, 0 taking nothing back, 1 bad',
+    );
+    expect(status).toBe(ImportExit.skippedBad);
+    expect(await run(ordersImport, '--file', file, '--format', 'taobao-refund')).toContain('2 seen before');
+    expect(await run(userShow, '--tel', '13800138000')).toContain('balance: 7.50 yuan');
+  });
+});
+
 describe('orders:unmatched', () => {
   it('keeps rows of unknown tags with their latest figures and lists them', async () => {
     await run(

@@ -4,7 +4,7 @@ import { getAppSet } from './settings';
 import { sharePpmOf, shareFen } from './union-lifecycle/money';
 import { applyLaterRow, insertOrder } from './union-lifecycle/order-rows';
 import type { LifecycleState } from './union-lifecycle/states';
-import { keepUnmatchedOrder, trackedAccount } from './union-orders/unmatched';
+import { forgetUnmatchedOrder, keepUnmatchedOrder, trackedAccount } from './union-orders/unmatched';
 import { writeTransaction, yuanText } from './wallet';
 
 export type Platform = 1 | 2 | 3 | 4;
@@ -67,6 +67,7 @@ export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<Ups
     }
     const sharePpm = sharePpmOf(percent(appset.fanyong), percent(appset.zigou));
     await insertOrder(trx, order, account.userId, sharePpm, now);
+    await forgetUnmatchedOrder(trx, order.platform, order.orderNo);
     return 'inserted';
   });
 }

@@ -80,6 +80,15 @@ export async function keepUnmatchedOrder(
     .executeTakeFirstOrThrow();
 }
 
+/** Forgets the kept row of an order that has found its account (its tag was tied meanwhile). */
+export async function forgetUnmatchedOrder(trx: Db, platform: number, orderNo: string): Promise<void> {
+  await trx
+    .deleteFrom('unmatched_union_orders')
+    .where('platform', '=', platform)
+    .where('order_no', '=', orderNo)
+    .execute();
+}
+
 export interface UnmatchedQuery {
   platform?: number;
   trackingId?: string;
