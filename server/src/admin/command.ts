@@ -1,8 +1,11 @@
+import { resolve } from 'node:path';
 import type { Deps } from '../domain/deps';
 
 export interface AdminContext extends Deps {
   /** Prints one line of the command's result. */
   out: (line: string) => void;
+  /** The settings the command runs with; the process's environment when not given. */
+  env?: Record<string, string | undefined>;
 }
 
 export interface AdminCommand {
@@ -48,4 +51,9 @@ export function positional(args: string[], names: readonly string[]): string[] {
     throw new AdminInputError(`expected ${names.map((n) => `<${n}>`).join(' ') || 'no arguments'}`);
   }
   return args;
+}
+
+/** A path the operator typed, taken from where they ran `npm run admin` (npm moves into server/). */
+export function operatorPath(file: string, env: Record<string, string | undefined> = process.env): string {
+  return resolve(env.INIT_CWD ?? process.cwd(), file);
 }

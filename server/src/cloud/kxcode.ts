@@ -6,7 +6,16 @@ import { defineCloudFunction } from './function';
 
 /** kxcode {phonenub, getcode}: `getcode` is the delivery ticket of savecode, redeemed here. */
 export function kxcodeFunction(app: FastifyInstance, ctx: AppContext): void {
-  const gateway = smsGatewayFor(ctx);
+  const chosen = smsGatewayFor(ctx);
+  // Counted here, where a send happens; the domain knows no metrics.
+  const gateway = {
+    name: chosen.name,
+    send: async (message: Parameters<typeof chosen.send>[0]) => {
+      const result = await chosen.send(message);
+      app.metrics.smsSend(result.ok ? 'sent' : 'failed');
+      return result;
+    },
+  };
   defineCloudFunction(app, 'kxcode', async ({ phonenub = '', getcode = '' }) => {
     const result = await deliverCode(ctx, gateway, phonenub, getcode);
     // The reason is the gateway's (or the ticket's); it never holds the code.

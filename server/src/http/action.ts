@@ -1,7 +1,7 @@
 import type { Envelope } from '@tallomi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/tables/core';
-import { clientKeyMatches, signedInUser } from './auth';
+import { acceptedClientKey, signedInUser } from './auth';
 import { JsonReply, Messages, ResultCode, envelope, normalizeEnvelope } from './envelope';
 import { isJsonObject, parseBody, type BodyOf, type BodySpec } from './fields';
 
@@ -42,7 +42,7 @@ export function defineAction<A extends Auth, S extends BodySpec>(
     if (!isJsonObject(raw)) return envelope(ResultCode.badRequest, Messages.notAnObject);
 
     let user: UserRow | undefined;
-    if (spec.auth === 'key' && !clientKeyMatches(raw.key, app.ctx.clientKey)) {
+    if (spec.auth === 'key' && !acceptedClientKey(raw.key, app.ctx)) {
       return envelope(ResultCode.badClientKey, Messages.badClientKey);
     }
     if (spec.auth === 'user') {

@@ -109,6 +109,9 @@ it('the request line is one JSON line in the logger format, whatever the path ho
       method: 'GET',
       path: '/zave.php/a"b\\c',
       status: 200,
+      code: 404,
+      reason: '接口不存在',
+      refused: true,
       ms: expect.any(Number),
       msg: 'request',
     });
