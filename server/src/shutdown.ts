@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 /** After the grace and the cut-off connections, closing the rest should take moments. */
 const CLOSE_AFTER_CUT_MS = 5000;
+const IDLE_SWEEP_MS = 100;
 
 export interface StopOptions {
   /** How long the requests in flight may take before their connections are cut. */
@@ -34,16 +35,22 @@ export function stopOnSignals(app: FastifyInstance, { graceMs, exit, signals = p
       app.log.error('stopping did not finish in time');
       exit(1);
     }, graceMs + CLOSE_AFTER_CUT_MS);
+    // A request answered during the stop leaves its keep-alive connection idle, which would hold
+    // the close until the client's keep-alive runs out: drop such connections as they go idle.
+    const idle = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
     cut.unref();
     stuck.unref();
+    idle.unref();
     app.close().then(
       () => {
+        clearInterval(idle);
         clearTimeout(cut);
         clearTimeout(stuck);
         app.log.info('stopped');
         exit(0);
       },
       (error: unknown) => {
+        clearInterval(idle);
         clearTimeout(cut);
         clearTimeout(stuck);
         app.log.error({ err: error }, 'stopping failed');
