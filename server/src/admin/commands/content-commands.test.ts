@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_BRANDS, nearestStations } from '../../domain/fuel-stations';
 import { adminContext, startTestServer, type TestServer } from '../../test-support/test-server';
+import type { AdminCommand } from '../command';
 import couponList from './coupon-list';
 import couponRemove from './coupon-remove';
 import docList from './doc-list';
@@ -22,7 +23,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function run(command: typeof fuelImport, args: string[]) {
+async function run(command: AdminCommand, args: string[]) {
   const { ctx, output } = adminContext(server);
   const status = await command.run(args, { ...ctx, env: { INIT_CWD: dir } });
   return { status: status ?? 0, output };

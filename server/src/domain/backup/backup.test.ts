@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import backup from '../../admin/commands/backup';
 import backupCheck from '../../admin/commands/backup-check';
+import type { AdminCommand } from '../../admin/command';
 import { openDatabase, type Db } from '../../db/connection';
 import { adminContext, startTestServer, TEST_STORE, type TestServer } from '../../test-support/test-server';
 
@@ -33,7 +34,7 @@ describe.skipIf(TEST_STORE === 'postgres')('backup and backup:check', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const run = async (command: typeof backup, args: string[], env: Record<string, string> = {}) => {
+  const run = async (command: AdminCommand, args: string[], env: Record<string, string> = {}) => {
     const { ctx, output } = adminContext(server);
     const status = await command.run(args, { ...ctx, env: { INIT_CWD: dir, ...env } });
     return { status: status ?? 0, output };
