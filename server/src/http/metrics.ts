@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { poolFigures } from '../db/connection';
 import type { Deps } from '../domain/deps';
+import type { SmsGateway } from '../domain/sms-gateway';
 import {
   readPayoutFigures,
   readSettlementRun,
@@ -18,6 +19,18 @@ export interface ServerMetrics {
 }
 
 const noMetrics: ServerMetrics = { smsSend() {} };
+
+/** The gateway with each send counted by its outcome (the domain knows no metrics). */
+export function countedSmsGateway(gateway: SmsGateway, metrics: ServerMetrics): SmsGateway {
+  return {
+    name: gateway.name,
+    async send(message) {
+      const result = await gateway.send(message);
+      metrics.smsSend(result.ok ? 'sent' : 'failed');
+      return result;
+    },
+  };
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
