@@ -42,8 +42,11 @@ export function defineAction<A extends Auth, S extends BodySpec>(
     if (!isJsonObject(raw)) return envelope(ResultCode.badRequest, Messages.notAnObject);
 
     let user: UserRow | undefined;
-    if (spec.auth === 'key' && !acceptedClientKey(raw.key, app.ctx)) {
-      return envelope(ResultCode.badClientKey, Messages.badClientKey);
+    if (spec.auth === 'key') {
+      const key = acceptedClientKey(raw.key, app.ctx);
+      if (!key) return envelope(ResultCode.badClientKey, Messages.badClientKey);
+      // Tells the operator when the apps built with the old key are out of use.
+      if (key === 'previous') app.metrics.previousClientKey();
     }
     if (spec.auth === 'user') {
       user = await signedInUser(app.ctx, raw);

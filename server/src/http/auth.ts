@@ -29,16 +29,17 @@ export function clientKeyMatches(presented: unknown, expected: string): boolean 
 }
 
 /**
- * The server's key, or the previous one while a rotation lets apps built with it go on working.
- * Both are compared, so the time taken does not tell which one matched.
+ * Which key the request carries: the server's, the previous one while a rotation lets apps built
+ * with it go on working, or neither (null). Both are compared, so the time taken does not tell
+ * which one matched.
  */
 export function acceptedClientKey(
   presented: unknown,
   ctx: Pick<AppContext, 'clientKey' | 'previousClientKey'>,
-): boolean {
+): 'current' | 'previous' | null {
   const current = clientKeyMatches(presented, ctx.clientKey);
   const previous = ctx.previousClientKey ? clientKeyMatches(presented, ctx.previousClientKey) : false;
-  return current || previous;
+  return current ? 'current' : previous ? 'previous' : null;
 }
 
 /** The user of the body's `uid` + `token`, or undefined for any mismatch or malformed pair. */

@@ -16,9 +16,11 @@ import { envelopeResult } from './result-code';
 export interface ServerMetrics {
   /** One SMS handed to the gateway: taken, or not. */
   smsSend(outcome: 'sent' | 'failed'): void;
+  /** A request carried the previous client key of a rotation. */
+  previousClientKey(): void;
 }
 
-const noMetrics: ServerMetrics = { smsSend() {} };
+const noMetrics: ServerMetrics = { smsSend() {}, previousClientKey() {} };
 
 /** The gateway with each send counted by its outcome (the domain knows no metrics). */
 export function countedSmsGateway(gateway: SmsGateway, metrics: ServerMetrics): SmsGateway {
@@ -129,10 +131,18 @@ export function installMetrics(app: FastifyInstance, deps: Deps, token: string |
     labelNames: ['state'],
     registers: [registry],
   });
+  const previousKey = new Counter({
+    name: 'tallomi_client_key_previous_total',
+    help: 'Requests that carried the previous client key of a rotation (TALLOMI_CLIENT_KEY_PREVIOUS)',
+    registers: [registry],
+  });
   sms.inc({ outcome: 'sent' }, 0);
   sms.inc({ outcome: 'failed' }, 0);
 
-  app.decorate('metrics', { smsSend: (outcome) => sms.inc({ outcome }) } satisfies ServerMetrics);
+  app.decorate('metrics', {
+    smsSend: (outcome) => sms.inc({ outcome }),
+    previousClientKey: () => previousKey.inc(),
+  } satisfies ServerMetrics);
   app.addHook('onResponse', (request, reply, done) => {
     if (UNCOUNTED_PATHS.has(request.url.split('?')[0] ?? '')) return done();
     const action = actionOf(request);
