@@ -13,6 +13,8 @@ export interface AdminCommand {
   /** One line: the command with its arguments, e.g. `user:show --tel <phone>`. */
   usage: string;
   summary: string;
+  /** false: the command reads files only, and no database is opened (nor made) for it. */
+  database?: false;
   /** Resolves with nothing (exit status 0) or the exit status the outcome calls for. */
   run(args: string[], ctx: AdminContext): Promise<void | number>;
 }

@@ -9,6 +9,8 @@ export default {
   name: 'backup:check',
   usage: 'backup:check <file.tar>',
   summary: "run SQLite's integrity check on a backup's database and show what the backup holds",
+  // A backup is checked anywhere, also on a machine without a database of its own.
+  database: false,
   async run(args, ctx) {
     const [given = ''] = positional(args, ['file']);
     const file = operatorPath(given, ctx.env);
