@@ -4,7 +4,7 @@ import type { Deps } from './deps';
 import { removeHeadPicture } from './head-pictures';
 import { admitAttempt, forgetAttempts } from './login-limits';
 import { hashPassword, verifyPassword } from './passwords';
-import { endUserSessions } from './sessions';
+import { endUserSessions, mayResetPassword } from './sessions';
 import { DEFAULT_HEADIMG } from './users';
 import { balanceFen, writeTransaction, yuanText } from './wallet';
 import { WithdrawalStatus } from '../db/tables/withdrawals';
@@ -40,18 +40,21 @@ export function newPasswordProblem(newpwd: string, repeated: string): string | n
 }
 
 /**
- * Sets a new password. An account that has one must give it; one made by SMS or one-tap has
- * none and sets its first with the old field empty (the session is its proof). Wrong old
- * passwords count against the same limits as password sign-in, so a stolen session cannot be
- * used to guess the password. Every session ends on success: the user signs in again.
+ * Sets a new password. An account that has one must give it, unless the session began with the
+ * number proven by SMS or one-tap a few minutes ago (a forgotten password, or one a thief set);
+ * one made by SMS or one-tap has none and sets its first with the old field empty (the session
+ * is its proof). Wrong old passwords count against the same limits as password sign-in, so a
+ * stolen session cannot be used to guess the password. Every session ends on success, the
+ * thief's too: the user signs in again.
  */
 export async function changePassword(
   deps: Deps,
   user: UserRow,
-  input: { oldpwd: string; newpwd: string; newpwd1: string; address: string },
+  input: { oldpwd: string; newpwd: string; newpwd1: string; address: string; token: string },
 ): Promise<AccountResult> {
   const problem = newPasswordProblem(input.newpwd, input.newpwd1);
-  if (user.password_hash !== null) {
+  const proven = user.password_hash !== null && (await mayResetPassword(deps, user.id, input.token));
+  if (user.password_hash !== null && !proven) {
     if (input.oldpwd === '') return refuse(PasswordMessages.oldMissing);
     if (problem) return refuse(problem);
     const tel = user.tel ?? `user:${user.id}`;

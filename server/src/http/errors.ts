@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseBusy } from '../db/sqlite-driver';
 import { Messages, ResultCode, envelope } from './envelope';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -43,6 +44,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       }
       const msg = CLIENT_ERRORS[error.code] ?? '请求格式错误';
       return reply.code(200).send(envelope(ResultCode.badRequest, msg));
+    }
+    if (isDatabaseBusy(error)) {
+      // Another process held the write lock past the deadline: nothing was written, try again.
+      request.log.warn({ errorCode: 'DATABASE_BUSY' }, 'database busy');
+      return reply.code(200).send(envelope(ResultCode.refused, Messages.busy));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(200).send(envelope(ResultCode.serverError, Messages.serverError));
