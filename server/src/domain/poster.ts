@@ -13,7 +13,8 @@ export async function drawPoster(link: string, yaocode: string): Promise<Buffer>
 
 /**
  * The user's poster for `link` as base64 PNG data. Drawn once and kept: the same user and link
- * give the same picture, and a tap on "生成分享海报" costs a read, not a render.
+ * give the same picture, and a tap on "生成分享海报" costs a read, not a render. Only the poster
+ * of the user's latest link is kept.
  */
 export async function posterFor(
   deps: Deps,
@@ -40,6 +41,8 @@ export async function posterFor(
         .where('posters.art', '!=', POSTER_ART),
     )
     .execute();
+  // One poster per user: one drawn for an earlier link (another origin) is not kept beside it.
+  await deps.db.deleteFrom('posters').where('user_id', '=', user.id).where('url', '!=', link).execute();
   const stored = await deps.db
     .selectFrom('posters')
     .select('png_base64')
