@@ -84,6 +84,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const runner = startSearchThreads(options.dbFile, threads, (request) => searchGoods(db, request));
     searchWith(db, runner);
     app.addHook('onClose', () => runner.close());
+    // Ready only once the threads are: until then the first searches would wait for them.
+    await runner.ready;
   }
   app.addHook('onClose', async () => db.destroy());
 
