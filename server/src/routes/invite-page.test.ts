@@ -4,6 +4,8 @@ import { findUserByTel } from '../domain/users';
 import type { UserRow } from '../db/tables/core';
 import { InviteTexts } from './invite-page';
 import { signInServer, type SignInServer } from '../test-support/signin';
+import { startTestServer } from '../test-support/test-server';
+import { defaultPartnerSettings } from '../partners/settings';
 
 const FRIEND = '13955556666';
 let s: SignInServer;
@@ -108,6 +110,42 @@ describe('the invitation page', () => {
     expect(reply.html).not.toContain('<img src=x');
   });
 
+  it.each([
+    ['a form posted from another site', { origin: 'https://evil.example' }, 403, InviteTexts.otherSite],
+    ['a form the browser marks cross-site', { 'sec-fetch-site': 'cross-site' }, 403, InviteTexts.otherSite],
+    ['a JSON body', { 'content-type': 'application/json' }, 415, InviteTexts.notAForm],
+    ['a text body', { 'content-type': 'text/plain' }, 415, InviteTexts.notAForm],
+  ])('answers %s with a page that says why, and sends no SMS', async (_case, headers, status, text) => {
+    const fields = { yaocode: inviter.yaocode, step: 'send', tel: FRIEND };
+    const json = (headers as Record<string, string>)['content-type'] === 'application/json';
+    const reply = await s.server.app.inject({
+      method: 'POST',
+      url: pageUrl(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: json ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain(text);
+    expect(await s.outbox(FRIEND)).toEqual([]);
+  });
+
+  it('takes a form posted from the page itself', async () => {
+    const reply = await s.server.app.inject({
+      method: 'POST',
+      url: pageUrl(),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: 'localhost:8080',
+        origin: 'http://localhost:8080',
+        'sec-fetch-site': 'same-origin',
+      },
+      payload: new URLSearchParams({ yaocode: inviter.yaocode, step: 'send', tel: FRIEND }).toString(),
+    });
+    expect(reply.body).toContain('验证码已发送');
+    expect(await s.outbox(FRIEND)).toHaveLength(1);
+  });
+
   it('does not take form posts at the app’s requests', async () => {
     const reply = await s.server.app.inject({
       method: 'POST',
@@ -117,4 +155,22 @@ describe('the invitation page', () => {
     });
     expect(reply.json()).toMatchObject({ code: 400, msg: '请求内容类型必须是 application/json' });
   });
+});
+
+it('says the SMS was not sent when the gateway did not take it', async () => {
+  const server = await startTestServer({
+    partners: { ...defaultPartnerSettings(true), sms: { provider: 'none' } },
+  });
+  try {
+    const { user } = await server.signIn();
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/zave.php/register/register?yaocode=${user.yaocode}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ yaocode: user.yaocode, step: 'send', tel: FRIEND }).toString(),
+    });
+    expect(reply.body).toContain(InviteTexts.notSent);
+  } finally {
+    await server.close();
+  }
 });
