@@ -5,7 +5,14 @@ import { openReadyDatabase } from './database';
 import { searchWith } from './domain/catalogue/demo-provider';
 import { startSearchThreads } from './domain/catalogue/search-threads';
 import { searchGoods } from './domain/search';
-import { BODY_LIMIT_BYTES, frameworkErrors, installErrorHandling } from './http/errors';
+import {
+  BODY_LIMIT_BYTES,
+  clientErrorReply,
+  frameworkErrors,
+  HEADERS_TIMEOUT_MS,
+  installErrorHandling,
+  REQUEST_TIMEOUT_MS,
+} from './http/errors';
 import {
   installRequestLog,
   lazyChildLogger,
@@ -73,9 +80,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     childLoggerFactory: lazyChildLogger,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     frameworkErrors,
+    clientErrorHandler: clientErrorReply,
+    // A body that trickles in is cut off instead of holding its connection for good.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // On close, drop idle keep-alive connections at once; requests in flight still finish.
     forceCloseConnections: 'idle',
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.decorate('ctx', ctx);
   // onClose hooks run after the server has stopped and in-flight requests are answered,
   // so the database is closed last.
