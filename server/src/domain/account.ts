@@ -92,17 +92,28 @@ export const NicknameMessages = {
   missing: '请输入昵称',
   tooLong: `昵称不能超过${NICKNAME_MAX}个字`,
   control: '昵称不能包含换行或控制字符',
+  invisible: '昵称不能包含不可见字符',
+  marks: '昵称不能叠加过多符号',
 } as const;
 
 // Control characters, line and paragraph separators, and the bidirectional overrides that
 // would let a nickname reverse the text drawn after it.
 const NOT_IN_NICKNAME = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
+// Characters that draw nothing (zero-width spaces, joiners, fillers, the blank braille cell),
+// except the joiner and variation selectors inside an emoji, where they belong.
+const EMOJI_GLUE = /(?<=\p{Extended_Pictographic}[\u{1F3FB}-\u{1F3FF}]?)[\u200d\ufe0e\ufe0f]/gu;
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800\u3164\uffa0\u115f\u1160]/u;
+/** More marks on one letter than any script needs: a pile that spills over the lines around it. */
+const MARK_PILE = /\p{M}{4,}/u;
+
 export type NicknameResult = { ok: true; msg: string; nickname: string } | { ok: false; msg: string };
 
 export async function changeNickname(deps: Deps, userId: number, typed: string): Promise<NicknameResult> {
-  const nickname = typed.trim();
+  const nickname = typed.normalize('NFC').trim();
   if (NOT_IN_NICKNAME.test(nickname)) return { ok: false, msg: NicknameMessages.control };
+  if (INVISIBLE.test(nickname.replace(EMOJI_GLUE, ''))) return { ok: false, msg: NicknameMessages.invisible };
+  if (MARK_PILE.test(nickname)) return { ok: false, msg: NicknameMessages.marks };
   if (nickname === '') return { ok: false, msg: NicknameMessages.missing };
   if ([...nickname].length > NICKNAME_MAX) return { ok: false, msg: NicknameMessages.tooLong };
   await deps.db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();

@@ -218,10 +218,26 @@ describe('nickname change', () => {
     ['a line break', '小明\n同学', '昵称不能包含换行或控制字符'],
     ['a control character', '小明\u0007', '昵称不能包含换行或控制字符'],
     ['a text-direction override', '小明\u202e学同', '昵称不能包含换行或控制字符'],
+    ['zero-width spaces only', '\u200b\u200b\u200b', '昵称不能包含不可见字符'],
+    ['a zero-width space inside', '小\u200b明', '昵称不能包含不可见字符'],
+    ['Hangul fillers', '\u3164\u3164', '昵称不能包含不可见字符'],
+    ['blank braille cells', '\u2800\u2800', '昵称不能包含不可见字符'],
+    ['a bidi mark', '小明\u200f', '昵称不能包含不可见字符'],
+    ['a word joiner', '小\u2060明', '昵称不能包含不可见字符'],
+    ['a pile of combining marks', 'Z\u0351\u0352\u0353\u0354\u0355', '昵称不能叠加过多符号'],
   ])('refuses %s with 206 and keeps the old one', async (_case, nickname, msg) => {
     const who = await server.signIn();
     expect(await changenick(who, nickname)).toEqual({ code: 206, msg, data: null });
     expect((await findUserById(server.app.ctx, who.uid))?.nickname).toBe(who.user.nickname);
+  });
+
+  it.each([
+    ['an emoji family joined by zero-width joiners', '小明👨\u200d👩\u200d👧'],
+    ['an emoji with its variation selector', '小明❤\ufe0f'],
+    ['accented letters', 'Zoë Đặng'],
+  ])('takes %s', async (_case, nickname) => {
+    const who = await server.signIn();
+    expect(await changenick(who, nickname)).toMatchObject({ code: 200, nickname });
   });
 
   it('counts characters, not code units: 16 emoji are fine', async () => {
