@@ -102,7 +102,7 @@ const NOT_IN_NICKNAME = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 // Characters that draw nothing (zero-width spaces, joiners, fillers, the blank braille cell),
 // except the joiner and variation selectors inside an emoji, where they belong.
-const EMOJI_GLUE = /(?<=\p{Extended_Pictographic}[\u{1F3FB}-\u{1F3FF}]?)[\u200d\ufe0e\ufe0f]/gu;
+const EMOJI_GLUE = /(?<=\p{Extended_Pictographic}[\u{1F3FB}-\u{1F3FF}]?)(?:\u200d|\ufe0e|\ufe0f)/gu;
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800\u3164\uffa0\u115f\u1160]/u;
 /** More marks on one letter than any script needs: a pile that spills over the lines around it. */
 const MARK_PILE = /\p{M}{4,}/u;
