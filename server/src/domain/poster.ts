@@ -1,8 +1,12 @@
 import sharp from 'sharp';
 import { POSTER_ART, posterSvg } from '../media/poster-art';
 import { unixSeconds, type Deps } from './deps';
+import { pictureWork } from './picture-work';
 
 export const PNG_DATA_PREFIX = 'data:image/png;base64,';
+
+/** The picture work is full (or the user's own poster is being drawn): try again shortly. */
+export class PosterBusyError extends Error {}
 
 /** The poster as PNG bytes: our artwork with the link's QR code and the user's code. */
 export async function drawPoster(link: string, yaocode: string): Promise<Buffer> {
@@ -29,7 +33,9 @@ export async function posterFor(
     .executeTakeFirst();
   if (kept && kept.art === POSTER_ART) return kept.png_base64;
 
-  const png = (await drawPoster(link, user.yaocode)).toString('base64');
+  const drawn = await pictureWork.run(user.id, () => drawPoster(link, user.yaocode));
+  if (!drawn.ok) throw new PosterBusyError(drawn.msg);
+  const png = drawn.value.toString('base64');
   // Two first taps at once both draw; the first one kept wins and both get a valid picture.
   await deps.db
     .insertInto('posters')

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { pictureWork } from '../domain/picture-work';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserById } from '../domain/users';
 import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
@@ -84,6 +85,24 @@ describe('head picture upload', () => {
       expect(user?.headimg).toBe(who.user.headimg);
       expect(storedPictures()).toEqual([]);
     }
+  });
+
+  it('one user has one picture in hand: an upload while another is worked on is refused in words, another user’s goes through', async () => {
+    const [me, other] = [await server.signIn('13800000011'), await server.signIn('13800000012')];
+    const file = async () => ({ filename: 'head.png', type: 'image/png', data: await png() });
+    let release = () => {};
+    const held = pictureWork.run(me.uid, () => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      expect(await upload(me, await file())).toMatchObject({
+        code: 206,
+        msg: '上一张图片还在处理，请稍后再试',
+      });
+      expect(await upload(other, await file())).toMatchObject({ code: 200 });
+    } finally {
+      release();
+      await held;
+    }
+    expect(await upload(me, await file())).toMatchObject({ code: 200 });
   });
 
   it('without a file part answers 206 and keeps the picture', async () => {
