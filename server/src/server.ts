@@ -25,6 +25,7 @@ import { serveAppDist } from './http/static';
 import { CALLBACK_URL_PATH } from './routes/taobao';
 import { routeModules } from './routes/index';
 import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
+import { taobaoProviders } from './providers';
 
 export interface ServerOptions {
   /** The embedded SQLite file; unused when databaseUrl is given. */
@@ -62,13 +63,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = await openReadyDatabase(
     options.databaseUrl ? { url: options.databaseUrl, poolSize: options.databasePoolSize } : options.dbFile,
   );
+  const now = options.now ?? Date.now;
+  const partners = options.partners ?? defaultPartnerSettings(options.sandbox);
   const ctx: AppContext = {
     db,
-    now: options.now ?? Date.now,
+    now,
     clientKey: options.clientKey,
     mediaDir: options.mediaDir ?? join(dirname(options.dbFile), 'media'),
     sandbox: options.sandbox,
-    partners: options.partners ?? defaultPartnerSettings(options.sandbox),
+    partners,
+    taobao: taobaoProviders({ db, now }, partners.taobao),
     publicOrigin: options.publicOrigin ?? null,
   };
 

@@ -1,6 +1,4 @@
-import { sandboxTaobaoProvider } from '../sandbox/taobao';
-import { topTaobaoProvider, type TaobaoProvider } from '../partners/taobao';
-import type { PartnerSettings } from '../partners/settings';
+import type { TaobaoProvider } from '../partners/taobao';
 import { hashToken } from './sessions';
 import { unixSeconds, type Deps } from './deps';
 import { issueTrackingId, registerTrackingId } from './tracking';
@@ -20,28 +18,20 @@ export const TieMessages = {
   takenByOther: '该淘宝账号已绑定其他用户',
 } as const;
 
+/** The Taobao to talk to, made with the log its refusals go to; chosen where the server is built. */
+export type TaobaoProviders = (log?: (reason: string) => void) => TaobaoProvider;
+
 /** What the Taobao tie needs: the store, the clock, and which Taobao it talks to. */
-export type TaobaoDeps = Deps & { partners: Pick<PartnerSettings, 'taobao'> };
+export type TaobaoDeps = Deps & { taobao: TaobaoProviders };
 
 /** How long a token's granted state is kept: the app hands the token over right after the grant. */
 const GRANT_LIFETIME_S = 60 * 60;
-
-/** With no Taobao configured (chosen on purpose), no token is ever vouched for. */
-const noTaobao: TaobaoProvider = { clientId: '', verifyAccessToken: () => Promise.resolve(null) };
 
 export function taobaoProvider(
   deps: TaobaoDeps,
   log: (reason: string) => void = () => undefined,
 ): TaobaoProvider {
-  const settings = deps.partners.taobao;
-  switch (settings.provider) {
-    case 'sandbox':
-      return sandboxTaobaoProvider(deps);
-    case 'top':
-      return topTaobaoProvider(settings, deps.now, log);
-    case 'none':
-      return noTaobao;
-  }
+  return deps.taobao(log);
 }
 
 /** How long a state handed out in a 208 reply is taken back from the callback page. */
