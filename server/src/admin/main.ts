@@ -9,13 +9,19 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   throw error;
 });
 
+const COMMAND_LOCK_DEADLINE_MS = 60_000;
+
 let db: Db | undefined;
 try {
   process.exitCode = await runAdmin(
     process.argv.slice(2),
     { out: (line) => console.log(line), err: (line) => console.error(line) },
     async () => {
-      db = await openReadyDatabase(resolveDatabaseTarget(process.env));
+      const target = resolveDatabaseTarget(process.env);
+      // An operator command waits for the server's writes longer than a request would.
+      db = await openReadyDatabase(
+        'file' in target ? { ...target, lockDeadlineMs: COMMAND_LOCK_DEADLINE_MS } : target,
+      );
       return { db, now: Date.now };
     },
   );
