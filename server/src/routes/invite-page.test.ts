@@ -113,6 +113,7 @@ describe('the invitation page', () => {
   it.each([
     ['a form posted from another site', { origin: 'https://evil.example' }, 403, InviteTexts.otherSite],
     ['a form the browser marks cross-site', { 'sec-fetch-site': 'cross-site' }, 403, InviteTexts.otherSite],
+    ['a form from an origin kept hidden', { origin: 'null' }, 403, InviteTexts.otherSite],
     ['a JSON body', { 'content-type': 'application/json' }, 415, InviteTexts.notAForm],
     ['a text body', { 'content-type': 'text/plain' }, 415, InviteTexts.notAForm],
   ])('answers %s with a page that says why, and sends no SMS', async (_case, headers, status, text) => {

@@ -28,7 +28,8 @@ const HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // Our own origin still goes with the page's own form posts (the check against other sites).
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 
@@ -151,6 +152,8 @@ function postedFromElsewhere(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
   const origin = request.headers.origin;
+  // "null": a browser that keeps the origin to itself; then Sec-Fetch-Site must vouch for it.
+  if (origin === 'null') return site !== 'same-origin';
   return origin !== undefined && origin !== publicOrigin(request);
 }
 
