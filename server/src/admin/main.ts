@@ -18,9 +18,11 @@ try {
     { out: (line) => console.log(line), err: (line) => console.error(line) },
     async () => {
       const target = resolveDatabaseTarget(process.env);
-      // An operator command waits for the server's writes longer than a request would.
+      // An operator command waits for the server's writes longer than a request would. The demo's
+      // content only where the demo runs: a command never seeds it into production.
       db = await openReadyDatabase(
         'file' in target ? { ...target, lockDeadlineMs: COMMAND_LOCK_DEADLINE_MS } : target,
+        { sandbox: process.env.TALLOMI_SANDBOX === '1' },
       );
       return { db, now: Date.now };
     },

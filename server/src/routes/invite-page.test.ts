@@ -5,7 +5,6 @@ import type { UserRow } from '../db/tables/core';
 import { InviteTexts } from './invite-page';
 import { signInServer, type SignInServer } from '../test-support/signin';
 import { startTestServer } from '../test-support/test-server';
-import { defaultPartnerSettings } from '../partners/settings';
 
 const FRIEND = '13955556666';
 let s: SignInServer;
@@ -158,20 +157,20 @@ describe('the invitation page', () => {
   });
 });
 
-it('says the SMS was not sent when the gateway did not take it', async () => {
-  const server = await startTestServer({
-    partners: { ...defaultPartnerSettings(true), sms: { provider: 'none' } },
+describe('the invitation page without an SMS gateway', () => {
+  it('says the SMS was not sent instead of asking for a code that never comes', async () => {
+    const server = await startTestServer({ sandbox: false });
+    try {
+      const { user } = await server.signIn();
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/zave.php/register/register?yaocode=${user.yaocode}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ yaocode: user.yaocode, step: 'send', tel: FRIEND }).toString(),
+      });
+      expect(reply.body).toContain(InviteTexts.notSent);
+    } finally {
+      await server.close();
+    }
   });
-  try {
-    const { user } = await server.signIn();
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: `/zave.php/register/register?yaocode=${user.yaocode}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ yaocode: user.yaocode, step: 'send', tel: FRIEND }).toString(),
-    });
-    expect(reply.body).toContain(InviteTexts.notSent);
-  } finally {
-    await server.close();
-  }
 });

@@ -4,6 +4,7 @@ import { openDatabase } from '../db/connection';
 import { defaultPartnerSettings } from '../partners/settings';
 import { taobaoProviders } from '../providers';
 import withdrawalRoutes from '../routes/withdrawal';
+import { DEFAULT_RETENTION_DAYS } from '../domain/retention/purge';
 
 /**
  * A small server of its own for the crash tests: the withdrawal requests alone, on an SQLite file
@@ -18,6 +19,8 @@ const ctx: AppContext = {
   db,
   now: Date.now,
   clientKey: 'unused',
+  previousClientKey: null,
+  retentionDays: DEFAULT_RETENTION_DAYS,
   mediaDir: '',
   sandbox: false,
   partners: defaultPartnerSettings(false),
