@@ -15,6 +15,7 @@ import type { WithdrawalTables } from './tables/withdrawals';
 import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
+import type { PayoutTables } from './tables/payouts';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -33,4 +34,5 @@ export type Database = CoreTables &
   PayoutBindingTables &
   UnionPullTables &
   ScheduledWorkTables &
+  PayoutTables &
   DocumentTables;

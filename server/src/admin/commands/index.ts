@@ -21,6 +21,7 @@ const modules = await Promise.all([
   import('./payout-refuse'),
   import('./payout-fail'),
   import('./payout-set'),
+  import('./payout-duplicates'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);
