@@ -12,6 +12,8 @@ export interface OutboundRequest {
 export interface OutboundReply {
   status: number;
   text: string;
+  /** The reply's headers (a partner that signs its answers there). */
+  headers?: Headers;
 }
 
 /** The partner was never reached, or did not answer in time: nothing says it acted on the request. */
@@ -24,6 +26,14 @@ export class PartnerUnreachable extends Error {
   }
 }
 
+/**
+ * One request, never repeated: for a request that moves money, where a second try must wait
+ * until the partner has been asked what became of the first.
+ */
+export async function callPartnerOnce(partner: string, request: OutboundRequest): Promise<OutboundReply> {
+  return once(partner, request);
+}
+
 async function once(partner: string, request: OutboundRequest): Promise<OutboundReply> {
   try {
     const response = await fetch(request.url, {
@@ -33,7 +43,7 @@ async function once(partner: string, request: OutboundRequest): Promise<Outbound
       signal: AbortSignal.timeout(request.timeoutMs ?? PARTNER_TIMEOUT_MS),
       redirect: 'error',
     });
-    return { status: response.status, text: await response.text() };
+    return { status: response.status, text: await response.text(), headers: response.headers };
   } catch (error) {
     const reason =
       error instanceof Error ? (error.name === 'TimeoutError' ? 'timed out' : error.message) : 'failed';

@@ -22,6 +22,7 @@ const modules = await Promise.all([
   import('./payout-fail'),
   import('./payout-set'),
   import('./payout-duplicates'),
+  import('./payout-send'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);

@@ -86,7 +86,9 @@ describe('payout:list', () => {
       lines.findIndex((line) => line.startsWith(second)),
     );
     expect(lines.find((line) => line.startsWith(second))).toMatch(
-      new RegExp(`^${second}\\t.+\\t${me.uid}\\t13600\\d+\\talipay\\t13600\\d+\\t张三\\t12.50\\tpending$`),
+      new RegExp(
+        `^${second}\\t.+\\t${me.uid}\\t13600\\d+\\talipay\\t13600\\d+\\t张三\\t12.50\\tpending \\(review\\): .+$`,
+      ),
     );
     await run(payoutPaid, '--ordernum', first, '--ref', 'ALI-2026-0001');
     expect(await run(payoutList)).not.toContain(first);
