@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { CashRecord } from '@tallomi/contract';
+import type { CashRecord, WeChatTransferConfirm } from '@tallomi/contract';
 import type { Db } from '../db/connection';
 import { WithdrawalStatus, WithdrawalWay, type WithdrawalRow } from '../db/tables/withdrawals';
 import { unixSeconds, type Deps } from './deps';
@@ -29,6 +29,16 @@ export function cashRecord(row: WithdrawalRow): CashRecord {
     way: row.way,
     ordernum: row.ordernum,
     coin: yuanText(row.amount_fen),
+    ...(row.stage === PayoutStage.confirm && row.confirm_info && { wxconfirm: confirmOf(row.confirm_info) }),
+  };
+}
+
+function confirmOf(text: string): WeChatTransferConfirm {
+  const parsed = JSON.parse(text) as Partial<WeChatTransferConfirm>;
+  return {
+    mchId: String(parsed.mchId ?? ''),
+    appId: String(parsed.appId ?? ''),
+    package: String(parsed.package ?? ''),
   };
 }
 
