@@ -54,6 +54,8 @@ export interface FakeAlipay {
   refused: string[];
   /** Answers with a signature Alipay's key does not make (a forged answer). */
   forgeAnswers: boolean;
+  /** How long Alipay takes over a transfer before it answers (0: at once). */
+  answerDelayMs: () => number;
   partner: FakePartner;
   close(): Promise<void>;
 }
@@ -210,9 +212,13 @@ export async function startFakeAlipay(appId = '2021000000000001'): Promise<FakeA
     return null;
   };
 
-  const partner = await startFakePartner((request) => {
+  const partner = await startFakePartner(async (request) => {
     if (request.method !== 'POST') return { status: 405, body: {} };
-    return handle(request.form);
+    // Decided (and paid) at once, answered after the delay: a crash in between leaves it paid.
+    const reply = handle(request.form);
+    const delay = fake.answerDelayMs();
+    if (delay > 0 && reply !== 'hang') await new Promise((done) => setTimeout(done, delay));
+    return reply;
   });
   const fake: FakeAlipay = {
     url: partner.url,
@@ -235,6 +241,7 @@ export async function startFakeAlipay(appId = '2021000000000001'): Promise<FakeA
     queries: [],
     refused: [],
     forgeAnswers: false,
+    answerDelayMs: () => 0,
     partner,
     close: () => partner.close(),
   };
