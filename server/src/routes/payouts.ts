@@ -26,16 +26,12 @@ export default function payoutRoutes(app: FastifyInstance, ctx: AppContext): voi
   const settings = ctx.partners.payouts ?? defaultPayoutSettings(ctx.sandbox);
   app.log.info(describePayouts(settings));
   const list: PayoutPartner[] = livePayoutPartners(settings, ctx.now);
-  let nudge = () => {};
+  let settleNow: () => Promise<unknown> = () => Promise.resolve();
   if (settings.providers.includes('sandbox') && ctx.sandbox) {
     const sandbox = sandboxPayoutPartners();
     // A real partner chosen for one way goes first; the sandbox pays the rest.
     list.push(...sandbox.partners.filter((partner) => !list.some((live) => live.way === partner.way)));
-    sandboxPayoutRoutes(app, ctx, (pkg, openid) => {
-      const taken = sandbox.confirm(pkg, openid);
-      if (taken) nudge();
-      return taken;
-    });
+    sandboxPayoutRoutes(app, ctx, sandbox.confirm, () => settleNow());
   }
   // 0: this instance runs no worker (payout:send and the other instances pay).
   if (settings.everySeconds === 0) return;
@@ -65,6 +61,6 @@ export default function payoutRoutes(app: FastifyInstance, ctx: AppContext): voi
       onError: (error) => app.log.error({ err: error }, 'payout pass failed'),
     },
   );
-  nudge = () => void schedule.runNow().catch(() => {});
+  settleNow = () => schedule.runNow();
   app.addHook('onClose', () => schedule.stop());
 }

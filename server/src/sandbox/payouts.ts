@@ -67,6 +67,7 @@ export function sandboxPayoutRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   confirm: (pkg: string, userOpenid: string) => boolean,
+  afterConfirm: () => Promise<unknown>,
 ): void {
   app.post('/sandbox/wechatpay/confirm', async (request, reply) => {
     if (refuseUnlessLoopback(request, reply)) return reply;
@@ -74,8 +75,9 @@ export function sandboxPayoutRoutes(
     const user = await signedInUser(ctx, body);
     if (!user) return envelope(ResultCode.sessionInvalid, Messages.sessionInvalid);
     const pkg = typeof body.package === 'string' ? body.package : '';
-    return confirm(pkg, user.openid ?? '')
-      ? envelope(ResultCode.ok, '已确认收款')
-      : envelope(ResultCode.refused, '没有待确认的收款');
+    if (!confirm(pkg, user.openid ?? '')) return envelope(ResultCode.refused, '没有待确认的收款');
+    // As WeChat tells the merchant at once: the payout settles it before the app looks again.
+    await afterConfirm().catch(() => {});
+    return envelope(ResultCode.ok, '已确认收款');
   });
 }
