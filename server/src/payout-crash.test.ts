@@ -98,24 +98,27 @@ describe.skipIf(TEST_STORE === 'postgres')('payouts through kill -9 of the worke
   }, 240_000);
 });
 
-describe.skipIf(TEST_STORE !== 'postgres')('payouts by two worker instances on PostgreSQL, killed in turn', () => {
-  beforeAll(() => prepare(200));
+describe.skipIf(TEST_STORE !== 'postgres')(
+  'payouts by two worker instances on PostgreSQL, killed in turn',
+  () => {
+    beforeAll(() => prepare(200));
 
-  it('two at once without the lease, one killed and restarted again and again: each paid at most once, none lost', async () => {
-    const workers: RunningServer[] = await Promise.all([
-      startPayoutWorker(fake, server.databaseEnv),
-      startPayoutWorker(fake, server.databaseEnv),
-    ]);
-    for (let cycle = 1; cycle <= 16; cycle++) {
-      await pause(150 + Math.floor(Math.random() * 350));
-      const victim = cycle % 2;
-      await kill(workers[victim]!);
-      workers[victim] = await startPayoutWorker(fake, server.databaseEnv);
-    }
-    await Promise.all(workers.map(kill));
-    await drain();
-    const check = await checkPayouts(server.app.ctx.db, fake, uid, GRANT_FEN);
-    expect(check).toEqual({ pending: 0, disagreeing: [], resends: [], badReturns: [], drift: 0 });
-    expect(fake.refused).toEqual([]);
-  }, 240_000);
-});
+    it('two at once without the lease, one killed and restarted again and again: each paid at most once, none lost', async () => {
+      const workers: RunningServer[] = await Promise.all([
+        startPayoutWorker(fake, server.databaseEnv),
+        startPayoutWorker(fake, server.databaseEnv),
+      ]);
+      for (let cycle = 1; cycle <= 16; cycle++) {
+        await pause(150 + Math.floor(Math.random() * 350));
+        const victim = cycle % 2;
+        await kill(workers[victim]!);
+        workers[victim] = await startPayoutWorker(fake, server.databaseEnv);
+      }
+      await Promise.all(workers.map(kill));
+      await drain();
+      const check = await checkPayouts(server.app.ctx.db, fake, uid, GRANT_FEN);
+      expect(check).toEqual({ pending: 0, disagreeing: [], resends: [], badReturns: [], drift: 0 });
+      expect(fake.refused).toEqual([]);
+    }, 240_000);
+  },
+);

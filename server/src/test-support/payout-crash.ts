@@ -10,7 +10,10 @@ import { pemOf, type AlipayBehaviour, type FakeAlipay } from './fake-alipay';
 const WORKER = fileURLToPath(new URL('./payout-worker.ts', import.meta.url));
 
 /** A payout worker process on the database of `databaseEnv`, paying through the fake. */
-export function startPayoutWorker(fake: FakeAlipay, databaseEnv: Record<string, string>): Promise<RunningServer> {
+export function startPayoutWorker(
+  fake: FakeAlipay,
+  databaseEnv: Record<string, string>,
+): Promise<RunningServer> {
   return startListening(
     ['--import', 'tsx', WORKER],
     {

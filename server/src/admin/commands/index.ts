@@ -23,6 +23,7 @@ const modules = await Promise.all([
   import('./payout-set'),
   import('./payout-duplicates'),
   import('./payout-send'),
+  import('./rewards-held'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);

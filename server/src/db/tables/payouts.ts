@@ -12,8 +12,22 @@ export interface PayoutAccountsTable {
   created_at: number;
 }
 
+/** An invitation reward held for review (inviter and invitee share a payout account). */
+export interface InvitationRewardHoldsTable {
+  invitee_id: number;
+  inviter_id: number;
+  order_id: number;
+  amount_fen: number;
+  reason: string;
+  created_at: number;
+  /** null while it waits; `released` or `refused`. */
+  decision: string | null;
+  decided_at: number | null;
+}
+
 export interface PayoutTables {
   payout_accounts: PayoutAccountsTable;
+  invitation_reward_holds: InvitationRewardHoldsTable;
 }
 
 export type PayoutAccountRow = Selectable<PayoutAccountsTable>;

@@ -1,0 +1,119 @@
+import type { Db } from '../../db/connection';
+import { WithdrawalWay } from '../../db/tables/withdrawals';
+import type { Deps } from '../deps';
+import { unixSeconds } from '../deps';
+import { writeTransaction } from '../wallet';
+
+export const RewardHold = {
+  sharedAccount: 'inviter and invitee share a payout account',
+} as const;
+
+export interface RewardClaim {
+  inviteeId: number;
+  inviterId: number;
+  orderId: number;
+  amountFen: number;
+  now: number;
+}
+
+/** Whether the two users have bound the same payout account (Alipay letter case aside). */
+async function shareAPayoutAccount(trx: Db, first: number, second: number): Promise<boolean> {
+  const rows = await trx
+    .selectFrom('payout_bindings')
+    .select(['user_id', 'way', 'account'])
+    .where('user_id', 'in', [first, second])
+    .execute();
+  const key = (row: { way: number; account: string }) =>
+    `${row.way}:${row.way === WithdrawalWay.alipay ? row.account.trim().toLowerCase() : row.account.trim()}`;
+  const firsts = new Set(rows.filter((row) => row.user_id === first).map(key));
+  return rows.some((row) => row.user_id === second && firsts.has(key(row)));
+}
+
+/**
+ * Called in the transaction that would credit an invitation reward: true when it is held for
+ * review instead (held now, or held before), so the caller credits nothing.
+ */
+export async function holdsInvitationReward(trx: Db, claim: RewardClaim): Promise<boolean> {
+  const held = await trx
+    .selectFrom('invitation_reward_holds')
+    .select('invitee_id')
+    .where('invitee_id', '=', claim.inviteeId)
+    .executeTakeFirst();
+  if (held) return true;
+  const claimed = await trx
+    .selectFrom('invitation_rewards')
+    .select('invitee_id')
+    .where('invitee_id', '=', claim.inviteeId)
+    .executeTakeFirst();
+  // Credited (or refused) before: nothing to hold, and the claim that follows does nothing.
+  if (claimed) return false;
+  if (!(await shareAPayoutAccount(trx, claim.inviterId, claim.inviteeId))) return false;
+  await trx
+    .insertInto('invitation_reward_holds')
+    .values({
+      invitee_id: claim.inviteeId,
+      inviter_id: claim.inviterId,
+      order_id: claim.orderId,
+      amount_fen: claim.amountFen,
+      reason: RewardHold.sharedAccount,
+      created_at: claim.now,
+      decision: null,
+      decided_at: null,
+    })
+    .onConflict((oc) => oc.column('invitee_id').doNothing())
+    .execute();
+  return true;
+}
+
+export async function heldRewards(db: Db, all = false) {
+  let query = db
+    .selectFrom('invitation_reward_holds')
+    .selectAll()
+    .orderBy('created_at')
+    .orderBy('invitee_id');
+  if (!all) query = query.where('decision', 'is', null);
+  return query.execute();
+}
+
+export type RewardDecision = 'released' | 'refused';
+
+/**
+ * The operator's decision on a held reward, once (a guarded update): released credits it as the
+ * settlement would have; refused claims the invitee's reward at nothing, so no later order brings it.
+ */
+export async function decideHeldReward(
+  deps: Deps,
+  inviteeId: number,
+  decision: RewardDecision,
+  credit: (
+    trx: Db,
+    hold: { inviteeId: number; inviterId: number; orderId: number; amountFen: number; now: number },
+  ) => Promise<void>,
+): Promise<'done' | 'not held' | 'decided before'> {
+  const now = unixSeconds(deps);
+  return writeTransaction(deps.db, async (trx) => {
+    const hold = await trx
+      .updateTable('invitation_reward_holds')
+      .set({ decision, decided_at: now })
+      .where('invitee_id', '=', inviteeId)
+      .where('decision', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
+    if (!hold) {
+      const exists = await trx
+        .selectFrom('invitation_reward_holds')
+        .select('invitee_id')
+        .where('invitee_id', '=', inviteeId)
+        .executeTakeFirst();
+      return exists ? 'decided before' : 'not held';
+    }
+    await credit(trx, {
+      inviteeId,
+      inviterId: hold.inviter_id,
+      orderId: hold.order_id,
+      amountFen: decision === 'released' ? hold.amount_fen : 0,
+      now,
+    });
+    return 'done';
+  });
+}
