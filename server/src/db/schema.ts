@@ -16,6 +16,7 @@ import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
 import type { PayoutTables } from './tables/payouts';
+import type { UnionAccountTables } from './tables/union-accounts';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -35,4 +36,5 @@ export type Database = CoreTables &
   UnionPullTables &
   ScheduledWorkTables &
   PayoutTables &
+  UnionAccountTables &
   DocumentTables;
