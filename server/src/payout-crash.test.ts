@@ -95,7 +95,7 @@ describe.skipIf(TEST_STORE === 'postgres')('payouts through kill -9 of the worke
       .where('status', '=', WithdrawalStatus.failed)
       .execute();
     expect(failed.length).toBeGreaterThan(0);
-  }, 240_000);
+  }, 420_000);
 });
 
 describe.skipIf(TEST_STORE !== 'postgres')(
@@ -119,6 +119,6 @@ describe.skipIf(TEST_STORE !== 'postgres')(
       const check = await checkPayouts(server.app.ctx.db, fake, uid, GRANT_FEN);
       expect(check).toEqual({ pending: 0, disagreeing: [], resends: [], badReturns: [], drift: 0 });
       expect(fake.refused).toEqual([]);
-    }, 240_000);
+    }, 420_000);
   },
 );

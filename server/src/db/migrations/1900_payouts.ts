@@ -7,20 +7,12 @@ const DEFAULT_SETTINGS = [
   { name: 'payout_delay_minutes', value: '5' },
 ];
 
+/**
+ * Bindings made before the rule: the first binder of each account keeps it (the others are listed
+ * by payout:duplicates, and their withdrawals wait for review).
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
-  // One payout account, one user: the key is the account as the partner knows it, so a second
-  // user's binding of it is refused by the database even when both arrive at once.
-  await db.schema
-    .createTable('payout_accounts')
-    .addColumn('way', 'integer', (c) => c.notNull())
-    .addColumn('account_key', 'text', (c) => c.notNull())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('payout_accounts_once', ['way', 'account_key'])
-    .execute();
-  // Bindings made before the rule: the first binder of each account keeps it (the others are
-  // listed by payout:duplicates and their withdrawals wait for review).
+export async function claimBoundAccounts(db: Kysely<any>): Promise<void> {
   const bindings = await db
     .selectFrom('payout_bindings')
     .select(['user_id', 'way', 'account', 'created_at'])
@@ -35,6 +27,21 @@ export async function up(db: Kysely<any>): Promise<void> {
       .onConflict((oc) => oc.columns(['way', 'account_key']).doNothing())
       .execute();
   }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  // One payout account, one user: the key is the account as the partner knows it, so a second
+  // user's binding of it is refused by the database even when both arrive at once.
+  await db.schema
+    .createTable('payout_accounts')
+    .addColumn('way', 'integer', (c) => c.notNull())
+    .addColumn('account_key', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('payout_accounts_once', ['way', 'account_key'])
+    .execute();
+  await claimBoundAccounts(db);
 
   // Where a withdrawal stands on its way out: review (waits for the operator), queued (goes out
   // on its own at due_at), sending (handed to the partner, answer not yet known), confirm (WeChat
