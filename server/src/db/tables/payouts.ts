@@ -25,9 +25,21 @@ export interface InvitationRewardHoldsTable {
   decided_at: number | null;
 }
 
+/** An address a user was seen at (`seen`) or signed up from (`signup`), by the hour. */
+export interface AddressSightingsTable {
+  user_id: number;
+  ip: string;
+  /** Unix hour (seconds / 3600). */
+  hour: number;
+  first_at: number;
+  last_at: number;
+  kind: string;
+}
+
 export interface PayoutTables {
   payout_accounts: PayoutAccountsTable;
   invitation_reward_holds: InvitationRewardHoldsTable;
+  address_sightings: AddressSightingsTable;
 }
 
 export type PayoutAccountRow = Selectable<PayoutAccountsTable>;

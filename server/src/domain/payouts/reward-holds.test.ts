@@ -6,6 +6,7 @@ import { adminContext, startTestServer, type TestServer } from '../../test-suppo
 import { REWARD_KIND } from '../invitations';
 import { settleOrders } from '../settlement';
 import { setAppSetValue } from '../settings';
+import { noteAddress, noteInvitedSignUp } from './reward-holds';
 
 const NOW_MS = Date.UTC(2025, 11, 15, 4);
 const NOV_10 = Date.UTC(2025, 10, 10, 2) / 1000;
@@ -99,5 +100,37 @@ describe('invitation rewards held for review', () => {
     await bindAlipay(deps(), friend.id, 'own.friend@example.com');
     await settledOrder(friend);
     expect(await rewards(inviterId)).toEqual([{ amount_fen: 500, source: `invite:${friend.id}:reward` }]);
+  });
+
+  it.each([
+    ['from the address the inviter was seen at 30 minutes before', '10.0.0.7', 30 * 60, true],
+    ['from another address', '10.0.0.8', 30 * 60, false],
+    ['from that address, but two hours after the inviter was last seen there', '10.0.0.7', 2 * 3600, false],
+  ])('a friend signing up %s: the reward held is %s', async (_case, ip, after, held) => {
+    orders += 1;
+    const { uid: inviterId } = await server.signIn(`1310020${String(orders).padStart(4, '0')}`);
+    const at = (seconds: number) => ({
+      db: server.app.ctx.db,
+      now: () => NOW_MS - 86_400_000 + seconds * 1000,
+    });
+    await noteAddress(at(0), inviterId, '10.0.0.7', 'seen');
+    const friend = await invitee(server, inviterId);
+    await noteInvitedSignUp(at(after), friend.id, inviterId, ip);
+    await settledOrder(friend);
+    expect(await rewards(inviterId)).toEqual(
+      held ? [] : [{ amount_fen: 500, source: `invite:${friend.id}:reward` }],
+    );
+    if (held) expect(await admin()).toContain(`${friend.id}\t${inviterId}\t5.00`);
+  });
+
+  it('the invitation screen notes where the inviter is', async () => {
+    const me = await server.signIn('13100300001');
+    await server.call('newapi/yaodata', { uid: me.uid, token: me.token });
+    const rows = await server.app.ctx.db
+      .selectFrom('address_sightings')
+      .select(['ip', 'kind'])
+      .where('user_id', '=', me.uid)
+      .execute();
+    expect(rows).toEqual([{ ip: '127.0.0.1', kind: 'seen' }]);
   });
 });

@@ -6,7 +6,72 @@ import { writeTransaction } from '../wallet';
 
 export const RewardHold = {
   sharedAccount: 'inviter and invitee share a payout account',
+  sameAddress: "the invitee signed up from the inviter's address within the hour before",
 } as const;
+
+const HOUR_S = 3600;
+/** Sightings are kept this long: long enough for any reward that could still be held by them. */
+const KEEP_S = 2 * 24 * HOUR_S;
+
+export type Sighting = 'seen' | 'signup' | 'signup-at-inviter';
+
+/**
+ * Notes that `userId` was at `ip` now (a request of theirs, or their sign-up). One row per user,
+ * address and hour; old ones are dropped now and then.
+ */
+export async function noteAddress(deps: Deps, userId: number, ip: string, kind: Sighting): Promise<void> {
+  if (!ip) return;
+  const now = unixSeconds(deps);
+  await deps.db
+    .insertInto('address_sightings')
+    .values({ user_id: userId, ip, hour: Math.floor(now / HOUR_S), first_at: now, last_at: now, kind })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'ip', 'hour']).doUpdateSet({ last_at: now }))
+    .execute();
+  if (Math.random() < 0.01) {
+    // Only the sightings of requests age out; a sign-up's is kept with the account.
+    await deps.db
+      .deleteFrom('address_sightings')
+      .where('kind', '=', 'seen')
+      .where('last_at', '<', now - KEEP_S)
+      .execute();
+  }
+}
+
+/**
+ * A friend's sign-up through the invitation from `ip`: noted, and judged at once, while the
+ * inviter's sightings of the hour before are still kept (the reward comes weeks later).
+ */
+export async function noteInvitedSignUp(
+  deps: Deps,
+  inviteeId: number,
+  inviterId: number,
+  ip: string,
+): Promise<void> {
+  if (!ip) return;
+  const now = unixSeconds(deps);
+  const seen = await deps.db
+    .selectFrom('address_sightings')
+    .select('ip')
+    .where('user_id', '=', inviterId)
+    .where('kind', '=', 'seen')
+    .where('ip', '=', ip)
+    .where('last_at', '>=', now - HOUR_S)
+    .limit(1)
+    .executeTakeFirst();
+  await noteAddress(deps, inviteeId, ip, seen ? 'signup-at-inviter' : 'signup');
+}
+
+/** Whether the invitee signed up from an address where the inviter was seen in the hour before. */
+async function signedUpAtInvitersAddress(trx: Db, inviteeId: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom('address_sightings')
+    .select('ip')
+    .where('user_id', '=', inviteeId)
+    .where('kind', '=', 'signup-at-inviter')
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 export interface RewardClaim {
   inviteeId: number;
@@ -47,7 +112,12 @@ export async function holdsInvitationReward(trx: Db, claim: RewardClaim): Promis
     .executeTakeFirst();
   // Credited (or refused) before: nothing to hold, and the claim that follows does nothing.
   if (claimed) return false;
-  if (!(await shareAPayoutAccount(trx, claim.inviterId, claim.inviteeId))) return false;
+  const reason = (await shareAPayoutAccount(trx, claim.inviterId, claim.inviteeId))
+    ? RewardHold.sharedAccount
+    : (await signedUpAtInvitersAddress(trx, claim.inviteeId))
+      ? RewardHold.sameAddress
+      : null;
+  if (!reason) return false;
   await trx
     .insertInto('invitation_reward_holds')
     .values({
@@ -55,7 +125,7 @@ export async function holdsInvitationReward(trx: Db, claim: RewardClaim): Promis
       inviter_id: claim.inviterId,
       order_id: claim.orderId,
       amount_fen: claim.amountFen,
-      reason: RewardHold.sharedAccount,
+      reason,
       created_at: claim.now,
       decision: null,
       decided_at: null,
