@@ -7,6 +7,7 @@ import { noteInvitedSignUp } from '../domain/payouts/reward-holds';
 import { isPhoneNumber, maskPhone } from '../domain/phone';
 import { CODE_LIFETIME_S, checkCode, deliverCode, issueCode, SmsMessages } from '../domain/sms-codes';
 import { smsGatewayFor } from '../domain/sms-gateway';
+import { countedSmsGateway } from '../http/metrics';
 import type { UserRow } from '../db/tables/core';
 import { INVITE_PAGE_STYLE } from './invite-page-style';
 
@@ -143,7 +144,8 @@ async function handlePost(ctx: AppContext, request: FastifyRequest, reply: Fasti
     const issued = await issueCode(ctx, tel, request.ip);
     if (!issued.ok) return refuse(issued.msg);
     const codeid = String(issued.codeid);
-    if (!(await deliverCode(ctx, smsGatewayFor(ctx), tel, issued.ticket))) {
+    const gateway = countedSmsGateway(smsGatewayFor(ctx), request.server.metrics);
+    if (!(await deliverCode(ctx, gateway, tel, issued.ticket)).ok) {
       return send(
         reply,
         200,
