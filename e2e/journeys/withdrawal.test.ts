@@ -93,6 +93,8 @@ test('a WeChat withdrawal waits for the user to confirm receipt in WeChat (待�
   admin,
   server,
 }) => {
+  // The payout worker looks every 30 s.
+  test.setTimeout(150_000);
   await admin('appset:set', 'fanyong', '100');
   await admin('appset:set', 'zigou', '100');
   await admin('payout:set', 'payout_delay_minutes', '0');
@@ -123,11 +125,11 @@ test('a WeChat withdrawal waits for the user to confirm receipt in WeChat (待�
     .tap();
   await expectTopRoute(page, '/pages/user/cashlog');
   const row = topPage(page).locator('[data-cash]').first();
-  // The server's worker hands it to WeChat within seconds; the screen shows it on the next look.
+  // The server's worker (a look every 30 s) hands it to WeChat; the screen shows it on the next look.
   await expect(async () => {
     await pullDown(page);
     await expect(row).toContainText('待确认收款', { timeout: 2000 });
-  }).toPass({ timeout: 40_000, intervals: [11_000] });
+  }).toPass({ timeout: 80_000, intervals: [11_000] });
   await expect(row).toContainText('提现方式:微信');
   await mkdir(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, 'records-confirm.png') });

@@ -43,7 +43,8 @@ export default function payoutRoutes(app: FastifyInstance, ctx: AppContext): voi
       everySeconds: settings.everySeconds,
       // Short, so that another instance takes over soon after a crashed one.
       leaseMs: Math.max(10_000, settings.everySeconds * 2000),
-      firstDelayMs: Math.min(settings.everySeconds * 1000, 5000),
+      // In step with the looks that follow: an earlier first one would make the second one not due.
+      firstDelayMs: settings.everySeconds * 1000,
       run: (signal) =>
         runPayoutPass(
           ctx,

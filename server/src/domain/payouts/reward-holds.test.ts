@@ -103,9 +103,20 @@ describe('invitation rewards held for review', () => {
   });
 
   it.each([
-    ['from the address the inviter was seen at 30 minutes before', '10.0.0.7', 30 * 60, true],
-    ['from another address', '10.0.0.8', 30 * 60, false],
-    ['from that address, but two hours after the inviter was last seen there', '10.0.0.7', 2 * 3600, false],
+    ['from the address the inviter was seen at 30 minutes before', '203.0.113.7', 30 * 60, true],
+    ['from another address', '203.0.113.8', 30 * 60, false],
+    [
+      'from that address, but two hours after the inviter was last seen there',
+      '203.0.113.7',
+      2 * 3600,
+      false,
+    ],
+    [
+      'from a private address the inviter was seen at too (a local network, a proxy)',
+      '192.168.1.7',
+      30 * 60,
+      false,
+    ],
   ])('a friend signing up %s: the reward held is %s', async (_case, ip, after, held) => {
     orders += 1;
     const { uid: inviterId } = await server.signIn(`1310020${String(orders).padStart(4, '0')}`);
@@ -113,7 +124,8 @@ describe('invitation rewards held for review', () => {
       db: server.app.ctx.db,
       now: () => NOW_MS - 86_400_000 + seconds * 1000,
     });
-    await noteAddress(at(0), inviterId, '10.0.0.7', 'seen');
+    await noteAddress(at(0), inviterId, '203.0.113.7', 'seen');
+    await noteAddress(at(0), inviterId, '192.168.1.7', 'seen');
     const friend = await invitee(server, inviterId);
     await noteInvitedSignUp(at(after), friend.id, inviterId, ip);
     await settledOrder(friend);
@@ -123,14 +135,21 @@ describe('invitation rewards held for review', () => {
     if (held) expect(await admin()).toContain(`${friend.id}\t${inviterId}\t5.00`);
   });
 
-  it('the invitation screen notes where the inviter is', async () => {
+  it('the invitation screen notes where the inviter is, when the address is a public one', async () => {
     const me = await server.signIn('13100300001');
-    await server.call('newapi/yaodata', { uid: me.uid, token: me.token });
+    for (const remoteAddress of ['198.51.100.4', '127.0.0.1']) {
+      await server.app.inject({
+        method: 'POST',
+        url: '/zave.php/newapi/yaodata',
+        payload: { uid: me.uid, token: me.token },
+        remoteAddress,
+      });
+    }
     const rows = await server.app.ctx.db
       .selectFrom('address_sightings')
       .select(['ip', 'kind'])
       .where('user_id', '=', me.uid)
       .execute();
-    expect(rows).toEqual([{ ip: '127.0.0.1', kind: 'seen' }]);
+    expect(rows).toEqual([{ ip: '198.51.100.4', kind: 'seen' }]);
   });
 });

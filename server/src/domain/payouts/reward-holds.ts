@@ -13,6 +13,27 @@ const HOUR_S = 3600;
 /** Sightings are kept this long: long enough for any reward that could still be held by them. */
 const KEEP_S = 2 * 24 * HOUR_S;
 
+const NOT_PUBLIC = [
+  /^127\./,
+  /^10\./,
+  /^192\.168\./,
+  /^172\.(1[6-9]|2\d|3[01])\./,
+  /^169\.254\./,
+  /^100\.(6[4-9]|[7-9]\d|1[01]\d|12[0-7])\./,
+  /^::1$/,
+  /^f[cd][0-9a-f]{2}:/i,
+  /^fe80:/i,
+];
+
+/**
+ * Only a public address tells where a person is: a loopback or private one is the machine's own,
+ * a proxy's (one not named in TALLOMI_TRUST_PROXY) or a local network's, shared by everyone behind it.
+ */
+export function isPublicAddress(ip: string): boolean {
+  const plain = ip.replace(/^::ffff:/i, '');
+  return plain !== '' && !NOT_PUBLIC.some((pattern) => pattern.test(plain));
+}
+
 export type Sighting = 'seen' | 'signup' | 'signup-at-inviter';
 
 /**
@@ -20,7 +41,7 @@ export type Sighting = 'seen' | 'signup' | 'signup-at-inviter';
  * address and hour; old ones are dropped now and then.
  */
 export async function noteAddress(deps: Deps, userId: number, ip: string, kind: Sighting): Promise<void> {
-  if (!ip) return;
+  if (!isPublicAddress(ip)) return;
   const now = unixSeconds(deps);
   await deps.db
     .insertInto('address_sightings')
