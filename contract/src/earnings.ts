@@ -69,6 +69,18 @@ export interface CashRecord {
   ordernum: string;
   /** Yuan. */
   coin: string | number;
+  /**
+   * Present while WeChat waits for the user to confirm receipt (待确认收款): what opens WeChat's
+   * confirmation of this transfer (the merchant, the app, WeChat's package of the transfer).
+   */
+  wxconfirm?: WeChatTransferConfirm;
+}
+
+/** What WeChat's confirmation of a merchant transfer needs (`requestMerchantTransfer`). */
+export interface WeChatTransferConfirm {
+  mchId: string;
+  appId: string;
+  package: string;
 }
 
 /** The reply's `data` is the JSON text of `CashRecord[]` (207 when the page is empty). */

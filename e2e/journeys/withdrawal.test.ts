@@ -1,3 +1,6 @@
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
 import { expectTopRoute, tabItem, topPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
@@ -14,6 +17,7 @@ import { createUser, signIn, type TestUser } from '../support/session';
 import { pullDown } from '../support/touch';
 
 const USER_TAB = '/pages/user/user';
+const SHOTS = join(tmpdir(), 'tallomi-shots-payouts');
 
 /** The user buys a good through the own promotion link and the operator settles it: money to withdraw. */
 async function earnSettledCommission(server: TestServer, context: BrowserContext, user: TestUser) {
@@ -89,4 +93,59 @@ test('a user binds Alipay, withdraws part of the balance, sees it pending, and p
   await expect(row).toContainText('完成');
   await expect(row).toContainText(`订单编号:${ordernum}`);
   expect(await admin('payout:list')).toBe('no pending withdrawals');
+});
+
+test('a WeChat withdrawal waits for the user to confirm receipt in WeChat (待确认收款), and reads 完成 once confirmed', async ({
+  page,
+  context,
+  admin,
+  server,
+}) => {
+  // The payout worker looks every 30 s.
+  test.setTimeout(150_000);
+  await admin('appset:set', 'fanyong', '100');
+  await admin('appset:set', 'zigou', '100');
+  await admin('payout:set', 'payout_delay_minutes', '0');
+  await admin('payout:set', 'payout_first_review', '0');
+  const user = await createUser(admin);
+  await earnSettledCommission(server, context, user);
+  await signIn(page, user);
+
+  await tabItem(page, USER_TAB).tap();
+  const money = topPage(page).locator('[data-test="money"]');
+  await expect(money).not.toHaveText('0.00');
+  await topPage(page).getByRole('button', { name: '提现', exact: true }).tap();
+  await expectTopRoute(page, '/pages/user/cash');
+  await topPage(page).getByRole('button', { name: /微信/ }).tap();
+  await expectTopRoute(page, '/pages/user/docash');
+  const screen = topPage(page);
+  // The sandbox WeChat's consent gives the open id the binding takes.
+  await screen.getByRole('button', { name: '点击去微信授权绑定' }).tap();
+  await page.getByRole('dialog', { name: '微信授权' }).getByRole('button', { name: '允许' }).tap();
+  await expect(page.getByText('绑定成功')).toBeVisible();
+  await screen.getByLabel('提现金额').fill('1');
+  await screen.getByRole('button', { name: '立即提现' }).tap();
+  await expect(page.getByText('提现申请已提交，审核通过后到账')).toBeVisible();
+  await expectTopRoute(page, USER_TAB);
+
+  await topPage(page)
+    .getByRole('button', { name: /提现记录/ })
+    .tap();
+  await expectTopRoute(page, '/pages/user/cashlog');
+  const row = topPage(page).locator('[data-cash]').first();
+  // The server's worker (a look every 30 s) hands it to WeChat; the screen shows it on the next look.
+  await expect(async () => {
+    await pullDown(page);
+    await expect(row).toContainText('待确认收款', { timeout: 2000 });
+  }).toPass({ timeout: 80_000, intervals: [11_000] });
+  await expect(row).toContainText('提现方式:微信');
+  await mkdir(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, 'records-confirm.png') });
+
+  await row.getByRole('button', { name: '去确认收款' }).tap();
+  const wechat = page.getByRole('dialog', { name: '微信确认收款' });
+  await wechat.getByRole('button', { name: '确认收款' }).tap();
+  await expect(page.getByText('已确认收款，稍后到账')).toBeVisible();
+  await expect(row).toContainText('完成');
+  await expect(row.getByRole('button', { name: '去确认收款' })).toHaveCount(0);
 });

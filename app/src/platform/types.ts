@@ -168,10 +168,23 @@ export interface WeChatLogin {
   headimgurl?: string;
 }
 
+/** A merchant transfer that waits in WeChat for the user to confirm receipt. */
+export interface MerchantTransfer {
+  mchId: string;
+  appId: string;
+  /** WeChat's package of the transfer, as the server has it. */
+  package: string;
+}
+
 export interface WeChatFacility {
   isOffered(): Promise<boolean>;
   /** Signs in with WeChat and yields the user's open id; rejects when the user declines or WeChat is absent. */
   login(): Promise<WeChatLogin>;
+  /**
+   * Opens WeChat's confirmation of receipt of a merchant transfer; resolves once the user has
+   * been through it, rejects when WeChat is absent or the user left it.
+   */
+  confirmTransfer(transfer: MerchantTransfer): Promise<void>;
 }
 
 export interface CarrierFacility {

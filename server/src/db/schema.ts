@@ -17,6 +17,7 @@ import type { UnionPullTables } from './tables/union-pulls';
 import type { TaobaoStateTables } from './tables/taobao-states';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
 import type { UnmatchedOrderTables } from './tables/unmatched-orders';
+import type { PayoutTables } from './tables/payouts';
 import type { UnionAccountTables } from './tables/union-accounts';
 
 /** Every table of the database; each feature adds its own table group here. */
@@ -38,5 +39,6 @@ export type Database = CoreTables &
   TaobaoStateTables &
   ScheduledWorkTables &
   UnmatchedOrderTables &
+  PayoutTables &
   UnionAccountTables &
   DocumentTables;

@@ -135,6 +135,8 @@ export const DeletionMessages = {
 const ERASE_PERSONAL_DATA: ((trx: Db, user: UserRow) => Promise<unknown>)[] = [
   (trx, user) => trx.deleteFrom('taobao_ties').where('user_id', '=', user.id).execute(),
   (trx, user) => trx.deleteFrom('payout_bindings').where('user_id', '=', user.id).execute(),
+  (trx, user) => trx.deleteFrom('payout_accounts').where('user_id', '=', user.id).execute(),
+  (trx, user) => trx.deleteFrom('address_sightings').where('user_id', '=', user.id).execute(),
   (trx, user) => trx.deleteFrom('wechat_grants').where('user_id', '=', user.id).execute(),
   // The payouts stay as accounting records, without where the money went.
   (trx, user) =>

@@ -6,6 +6,7 @@ import { decimalValue } from '../lib/numbers';
 import type { Deps } from './deps';
 import { defaultNickname } from './sign-in-by-phone';
 import { createUser, findUserByTel } from './users';
+import { holdsInvitationReward, type RewardClaim } from './payouts/reward-holds';
 import { addLedgerEntry } from './wallet';
 
 export const INVITE_PAGE_PATH = '/zave.php/register/register';
@@ -89,25 +90,41 @@ export async function creditInvitationReward(trx: Db, order: OrderRow, now: numb
   if (!invitee?.inviter_id || invitee.inviter_id === invitee.id) return;
   const amount = await rewardFen(trx);
   if (amount <= 0) return;
+  const claim = {
+    inviteeId: invitee.id,
+    inviterId: invitee.inviter_id,
+    orderId: order.id,
+    amountFen: amount,
+    now,
+  };
+  if (await holdsInvitationReward(trx, claim)) return;
+  await claimInvitationReward(trx, claim);
+}
+
+/**
+ * Claims the invitee's reward for the inviter (once: the invitee's row decides) and credits it;
+ * an amount of 0 claims it without crediting (a refused one).
+ */
+export async function claimInvitationReward(trx: Db, claim: RewardClaim): Promise<void> {
   const claimed = await trx
     .insertInto('invitation_rewards')
     .values({
-      invitee_id: invitee.id,
-      inviter_id: invitee.inviter_id,
-      order_id: order.id,
-      amount_fen: amount,
-      created_at: now,
+      invitee_id: claim.inviteeId,
+      inviter_id: claim.inviterId,
+      order_id: claim.orderId,
+      amount_fen: claim.amountFen,
+      created_at: claim.now,
     })
     .onConflict((conflict) => conflict.column('invitee_id').doNothing())
     .executeTakeFirst();
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return;
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0 || claim.amountFen <= 0) return;
   await addLedgerEntry(trx, {
-    userId: invitee.inviter_id,
-    amountFen: amount,
+    userId: claim.inviterId,
+    amountFen: claim.amountFen,
     kind: REWARD_KIND,
-    source: rewardSource(invitee.id),
-    remark: `邀请奖励 好友ID:${invitee.id}`,
-    at: now,
+    source: rewardSource(claim.inviteeId),
+    remark: `邀请奖励 好友ID:${claim.inviteeId}`,
+    at: claim.now,
   });
 }
 

@@ -34,9 +34,22 @@ export const BindingRefusal = {
   badName: '真实姓名应为2到30个汉字或字母，少数民族姓名可用·分隔',
   noOpenid: '请先完成微信授权',
   notVouched: '微信授权未通过，请重新授权',
+  takenByOther: '该账号已绑定其他用户',
 } as const;
 
 export type BindingOutcome = { ok: true } | { ok: false; reason: string };
+
+/**
+ * The account as the partner tells accounts apart: Alipay logins are not case-sensitive (an
+ * e-mail address), WeChat open ids are.
+ */
+export function payoutAccountKey(way: number, account: string): string {
+  const trimmed = account.trim();
+  return way === WithdrawalWay.alipay ? trimmed.toLowerCase() : trimmed;
+}
+
+/** Undoes a claimed account when the user's own binding of the way was already there. */
+class BoundMeanwhile extends Error {}
 
 /** A mainland mobile number or an e-mail address, at most 50 characters. */
 export function isAlipayAccount(account: string): boolean {
@@ -134,18 +147,96 @@ export async function bindPayoutAccount(
     }
   }
 
-  const bound = await writeTransaction(deps.db, async (trx) => {
-    const inserted = await trx
-      .insertInto('payout_bindings')
-      .values({ user_id: userId, way, account, legal_name: legalName, created_at: unixSeconds(deps) })
-      .onConflict((oc) => oc.columns(['user_id', 'way']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-    // The user record's `openid` is the bound WeChat id.
-    if (way === WithdrawalWay.wechat) {
-      await trx.updateTable('users').set({ openid: account }).where('id', '=', userId).execute();
-    }
-    return true;
-  });
-  return bound ? { ok: true } : { ok: false, reason: BindingRefusal.alreadyBound };
+  const now = unixSeconds(deps);
+  let bound: BindingOutcome;
+  try {
+    bound = await writeTransaction(deps.db, async (trx): Promise<BindingOutcome> => {
+      // The account is claimed first: its key refuses a second user, also at the same moment.
+      const claimed = await trx
+        .insertInto('payout_accounts')
+        .values({ way, account_key: payoutAccountKey(way, account), user_id: userId, created_at: now })
+        .onConflict((oc) => oc.columns(['way', 'account_key']).doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const holder = await trx
+          .selectFrom('payout_accounts')
+          .select('user_id')
+          .where('way', '=', way)
+          .where('account_key', '=', payoutAccountKey(way, account))
+          .executeTakeFirstOrThrow();
+        if (holder.user_id !== userId) return { ok: false, reason: BindingRefusal.takenByOther };
+      }
+      const inserted = await trx
+        .insertInto('payout_bindings')
+        .values({ user_id: userId, way, account, legal_name: legalName, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'way']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new BoundMeanwhile();
+      // The user record's `openid` is the bound WeChat id.
+      if (way === WithdrawalWay.wechat) {
+        await trx.updateTable('users').set({ openid: account }).where('id', '=', userId).execute();
+      }
+      return { ok: true };
+    });
+  } catch (error) {
+    if (error instanceof BoundMeanwhile) return { ok: false, reason: BindingRefusal.alreadyBound };
+    throw error;
+  }
+  return bound;
+}
+
+export interface DuplicateAccount {
+  way: number;
+  account: string;
+  /** Every user bound to it, the first binder first. */
+  users: { userId: number; tel: string | null; legalName: string; boundAt: number }[];
+}
+
+/** Payout accounts bound by more than one user (bindings made before the rule held). */
+export async function duplicatePayoutAccounts(db: Db): Promise<DuplicateAccount[]> {
+  const rows = await db
+    .selectFrom('payout_bindings')
+    .leftJoin('users', 'users.id', 'payout_bindings.user_id')
+    .select([
+      'payout_bindings.way',
+      'payout_bindings.account',
+      'payout_bindings.user_id',
+      'payout_bindings.legal_name',
+      'payout_bindings.created_at',
+      'users.tel',
+    ])
+    .orderBy('payout_bindings.created_at')
+    .orderBy('payout_bindings.user_id')
+    .execute();
+  const byKey = new Map<string, DuplicateAccount>();
+  for (const row of rows) {
+    const key = `${row.way}:${payoutAccountKey(row.way, row.account)}`;
+    let entry = byKey.get(key);
+    if (!entry) byKey.set(key, (entry = { way: row.way, account: row.account, users: [] }));
+    entry.users.push({
+      userId: row.user_id,
+      tel: row.tel ?? null,
+      legalName: row.legal_name,
+      boundAt: row.created_at,
+    });
+  }
+  return [...byKey.values()].filter((entry) => entry.users.length > 1);
+}
+
+/** Whether another user is bound to the same account as this binding (a duplicate of old). */
+export async function accountSharedWithOthers(db: Db, binding: PayoutBindingRow): Promise<boolean> {
+  const key = payoutAccountKey(binding.way, binding.account);
+  const others = await db
+    .selectFrom('payout_bindings')
+    .select(['account'])
+    .where('way', '=', binding.way)
+    .where('user_id', '!=', binding.user_id)
+    .where((eb) =>
+      binding.way === WithdrawalWay.alipay
+        ? eb(eb.fn('lower', ['account']), '=', key)
+        : eb('account', '=', key),
+    )
+    .limit(1)
+    .execute();
+  return others.length > 0;
 }

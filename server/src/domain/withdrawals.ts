@@ -1,10 +1,12 @@
 import { randomInt } from 'node:crypto';
-import type { CashRecord } from '@tallomi/contract';
+import type { CashRecord, WeChatTransferConfirm } from '@tallomi/contract';
 import type { Db } from '../db/connection';
 import { WithdrawalStatus, WithdrawalWay, type WithdrawalRow } from '../db/tables/withdrawals';
 import { unixSeconds, type Deps } from './deps';
 import { chinaTimeText } from './orders';
-import { BindingRefusal, payoutBinding, wayNamed } from './payout-bindings';
+import { BindingRefusal, payoutBindings, wayNamed } from './payout-bindings';
+import { placeWithdrawal } from './payouts/rules';
+import { PayoutStage } from './payouts/stages';
 import { addLedgerEntry, balanceFen, writeTransaction, yuanText } from './wallet';
 
 export { WithdrawalStatus, WithdrawalWay } from '../db/tables/withdrawals';
@@ -27,6 +29,16 @@ export function cashRecord(row: WithdrawalRow): CashRecord {
     way: row.way,
     ordernum: row.ordernum,
     coin: yuanText(row.amount_fen),
+    ...(row.stage === PayoutStage.confirm && row.confirm_info && { wxconfirm: confirmOf(row.confirm_info) }),
+  };
+}
+
+function confirmOf(text: string): WeChatTransferConfirm {
+  const parsed = JSON.parse(text) as Partial<WeChatTransferConfirm>;
+  return {
+    mchId: String(parsed.mchId ?? ''),
+    appId: String(parsed.appId ?? ''),
+    package: String(parsed.package ?? ''),
   };
 }
 
@@ -175,7 +187,8 @@ export async function requestWithdrawal(
 ): Promise<WithdrawalOutcome> {
   const way = wayNamed(request.way);
   if (way === null) return refused(WithdrawalRefusal.unknownWay);
-  const binding = await payoutBinding(deps.db, userId, way);
+  const bindings = await payoutBindings(deps.db, userId);
+  const binding = bindings.get(way);
   if (!binding) {
     return refused(
       way === WithdrawalWay.alipay ? WithdrawalRefusal.alipayNotBound : WithdrawalRefusal.wechatNotBound,
@@ -199,19 +212,23 @@ export async function requestWithdrawal(
     if (Number(today.n) >= rules.perDay) return refused(WithdrawalRefusal.dailyLimit(rules.perDay));
 
     const ordernum = newOrdernum(now);
+    const placement = await placeWithdrawal(trx, { userId, binding, amountFen: amount.fen, now });
     await trx
       .insertInto('withdrawals')
       .values({
         user_id: userId,
         way,
         account: binding.account,
-        legal_name: binding.legal_name,
+        // A WeChat binding carries no name; the Alipay one's is the same person's, for the partner
+        // that wants the payee's real name on a large transfer.
+        legal_name: binding.legal_name || (bindings.get(WithdrawalWay.alipay)?.legal_name ?? ''),
         amount_fen: amount.fen,
         ordernum,
         status: WithdrawalStatus.pending,
         payout_ref: null,
         created_at: now,
         updated_at: now,
+        ...placement,
       })
       .execute();
     const debited = await addLedgerEntry(trx, {
@@ -259,11 +276,15 @@ export async function reviewWithdrawal(
       .updateTable('withdrawals')
       .set({
         status: review.status,
+        stage: PayoutStage.closed,
+        confirm_info: null,
         updated_at: now,
         ...('payoutRef' in review ? { payout_ref: review.payoutRef } : { reason: review.reason }),
       })
       .where('ordernum', '=', ordernum)
       .where('status', '=', WithdrawalStatus.pending)
+      // One handed to the partner is the partner's to settle: marking it by hand could pay it twice.
+      .where('stage', 'in', [PayoutStage.review, PayoutStage.queued])
       .returningAll()
       .executeTakeFirst();
     if (!changed) {
@@ -274,20 +295,26 @@ export async function reviewWithdrawal(
         .executeTakeFirst();
       return { changed: false, row, returnedFen: 0 };
     }
-    let returnedFen = 0;
-    if (review.status !== WithdrawalStatus.done) {
-      const returned = await addLedgerEntry(trx, {
-        userId: changed.user_id,
-        amountFen: changed.amount_fen,
-        kind: WITHDRAWAL_RETURN_KIND,
-        source: `${WITHDRAWAL_RETURN_KIND}:${ordernum}`,
-        remark: `提现退回 ${ordernum}`,
-        at: now,
-      });
-      if (returned) returnedFen = changed.amount_fen;
-    }
+    const returnedFen =
+      review.status === WithdrawalStatus.done ? 0 : await returnToBalance(trx, changed, now);
     return { changed: true, row: changed, returnedFen };
   });
+}
+
+/**
+ * Gives a refused or failed withdrawal's amount back by a counter-entry whose source is unique
+ * to it, so it comes back once however often this runs. Call it in the transaction that closed it.
+ */
+export async function returnToBalance(trx: Db, row: WithdrawalRow, now: number): Promise<number> {
+  const returned = await addLedgerEntry(trx, {
+    userId: row.user_id,
+    amountFen: row.amount_fen,
+    kind: WITHDRAWAL_RETURN_KIND,
+    source: `${WITHDRAWAL_RETURN_KIND}:${row.ordernum}`,
+    remark: `提现退回 ${row.ordernum}`,
+    at: now,
+  });
+  return returned ? row.amount_fen : 0;
 }
 
 /** Withdrawals of one state for the operator, oldest first, with the user's phone number. */

@@ -13,7 +13,10 @@ export interface Received {
   form: Record<string, string>;
 }
 
-export type Answer = { status: number; body: unknown } | 'hang' | 'drop';
+export type Answer =
+  | { status: number; body: unknown; headers?: Record<string, string>; /** sent as is */ text?: string }
+  | 'hang'
+  | 'drop';
 
 /** A partner endpoint on a free loopback port, answering each request as `answer` decides. */
 export interface FakePartner {
@@ -44,8 +47,8 @@ export async function startFakePartner(answer: FakePartner['answer']): Promise<F
       void Promise.resolve(fake.answer(received)).then((reply) => {
         if (reply === 'hang') return void hanging.add(request);
         if (reply === 'drop') return void request.socket.destroy();
-        response.writeHead(reply.status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(reply.body));
+        response.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
+        response.end(reply.text ?? JSON.stringify(reply.body));
       });
     });
   });

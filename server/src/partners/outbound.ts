@@ -12,6 +12,8 @@ export interface OutboundRequest {
 export interface OutboundReply {
   status: number;
   text: string;
+  /** The reply's headers (a partner that signs its answers there). */
+  headers?: Headers;
 }
 
 /**
@@ -27,6 +29,14 @@ export class PartnerUnreachable extends Error {
   ) {
     super(`${partner} unreachable: ${reason}`);
   }
+}
+
+/**
+ * One request, never repeated: for a request that moves money, where a second try must wait
+ * until the partner has been asked what became of the first.
+ */
+export async function callPartnerOnce(partner: string, request: OutboundRequest): Promise<OutboundReply> {
+  return once(partner, request);
 }
 
 /** Failures to connect at all: nothing of the request reached the partner. */
@@ -53,7 +63,7 @@ async function once(partner: string, request: OutboundRequest): Promise<Outbound
       signal: AbortSignal.timeout(request.timeoutMs ?? PARTNER_TIMEOUT_MS),
       redirect: 'error',
     });
-    return { status: response.status, text: await response.text() };
+    return { status: response.status, text: await response.text(), headers: response.headers };
   } catch (error) {
     if (error instanceof Error && error.name === 'TimeoutError')
       throw new PartnerUnreachable(partner, 'timed out');

@@ -16,6 +16,7 @@ const aliyunSms = {
   TALLOMI_CARRIER_PROVIDER: 'none',
   TALLOMI_TAOBAO_PROVIDER: 'none',
   TALLOMI_WECHAT_PROVIDER: 'none',
+  TALLOMI_PAYOUT_PROVIDER: 'none',
 };
 
 describe('partner settings', () => {
@@ -117,6 +118,7 @@ describe('partner settings', () => {
           TALLOMI_CARRIER_PROVIDER: 'none',
           TALLOMI_TAOBAO_PROVIDER: 'none',
           TALLOMI_WECHAT_PROVIDER: 'none',
+          TALLOMI_PAYOUT_PROVIDER: 'none',
         },
         false,
       ),

@@ -3,6 +3,7 @@ import { resolveDealTemplates, type DealTemplates } from './deal-settings';
 import type { TopSettings } from './taobao';
 import { TOP_ENDPOINT } from './taobao-top';
 import { address, given, required, secret, SettingError, timeout, type Env } from './setting-readers';
+import { resolvePayoutSettings, type PayoutSettings } from './payout-settings';
 import { resolveUnionSettings, type UnionSettings } from './union-settings';
 import { WECHAT_TOKEN_ENDPOINT, type WeChatOpenSettings } from './wechat';
 
@@ -47,6 +48,8 @@ export interface PartnerSettings {
   wechat?: WeChatSettings;
   /** The partners' own addresses of the deals; a deal without one is our sandbox page, or not offered. */
   deals?: DealTemplates;
+  /** Who pays withdrawals on their own; the sandbox's (or by hand only) when not given. */
+  payouts?: PayoutSettings;
 }
 
 function choice<T extends string>(
@@ -160,6 +163,7 @@ export function resolvePartnerSettings(env: Env, sandbox: boolean): PartnerSetti
     unions: resolveUnionSettings(env, sandbox),
     wechat: wechatSettings(env, sandbox),
     deals: resolveDealTemplates(env),
+    payouts: resolvePayoutSettings(env, sandbox),
   };
 }
 

@@ -33,6 +33,7 @@ const modules = await Promise.all([
   import('./career'),
   import('./unions'),
   import('./settlement'),
+  import('./payouts'),
   import('./retention'),
 ]);
 

@@ -18,6 +18,7 @@ import { defineAction } from '../http/action';
 import { ResultCode } from '../http/envelope';
 import { text, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
+import { noteAddress } from '../domain/payouts/reward-holds';
 
 /** The ranking screen's rules: an operator-edited document of this type. */
 export const RANKING_RULES_TYPE = 'phgz';
@@ -30,6 +31,8 @@ export default function invitationRoutes(app: FastifyInstance, ctx: AppContext):
     'newapi/yaodata',
     { auth: 'user', body: {} satisfies SpecFor<InvitationDataRequest> },
     async (_body, request, user) => {
+      // Where the inviter is: a friend signing up from here within the hour brings a held reward.
+      await noteAddress(ctx, user.id, request.ip, 'seen');
       const figures = await invitationFigures(ctx, user.id);
       const [hdgz, jlgz] = await Promise.all([
         agreementRecord(ctx, DocumentType.inviteActivityRules),
@@ -56,6 +59,7 @@ export default function invitationRoutes(app: FastifyInstance, ctx: AppContext):
     'kxapi/createqrcode',
     { auth: 'user', body: { url: text } satisfies SpecFor<PosterRequest> },
     async ({ url }, request, user) => {
+      await noteAddress(ctx, user.id, request.ip, 'seen');
       // Only the user's own link on this server: the poster is our artwork with our page's address,
       // never a picture that carries someone else's address under our name.
       const own = invitationLink(publicOrigin(request), user.yaocode);

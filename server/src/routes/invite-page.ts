@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { getAppSet } from '../domain/settings';
 import { escapeHtml } from '../domain/document-text';
 import { findUserByYaocode, INVITE_PAGE_PATH, signUpInvited } from '../domain/invitations';
+import { noteInvitedSignUp } from '../domain/payouts/reward-holds';
 import { isPhoneNumber, maskPhone } from '../domain/phone';
 import { CODE_LIFETIME_S, checkCode, deliverCode, issueCode, SmsMessages } from '../domain/sms-codes';
 import { smsGatewayFor } from '../domain/sms-gateway';
@@ -198,6 +199,7 @@ async function handlePost(ctx: AppContext, request: FastifyRequest, reply: Fasti
   // The number is proven from here on, so telling that it is already a user tells its owner only.
   const made = await signUpInvited(ctx, inviter, tel);
   if (!made.ok) return refuse(made.reason === 'self' ? InviteTexts.self : InviteTexts.registered);
+  await noteInvitedSignUp(ctx, made.user.id, inviter.id, request.ip);
   const appset = await getAppSet(ctx);
   return send(reply, 200, donePage(inviter, tel, { android: appset.androidaddr, ios: appset.iosadr }));
 }

@@ -45,7 +45,8 @@ async function fund(fen: number, who: SignedIn = me) {
 
 const alipay = (fields: Partial<Record<'zhifubao' | 'uname' | 'openid' | 'way', unknown>> = {}) => ({
   way: 'zhifubao',
-  zhifubao: '13800138000',
+  // Each user's own account (an account serves one user); the tables below bind nothing.
+  zhifubao: me?.user.tel ?? '13800138000',
   weixin: 0,
   uname: '张三',
   openid: '',
@@ -140,6 +141,50 @@ describe('kxapi/banginfo', () => {
     const kept = await cashset();
     const winner = first.code === 200 ? ['13800138000', '张三'] : ['other@example.com', '李四'];
     expect([kept.zhifubao, kept.uname]).toEqual(winner);
+  });
+
+  it('refuses an account another user holds with 该账号已绑定其他用户, whatever its letter case, and the first keeps it', async () => {
+    const first = await server.signIn('13600990001');
+    expect(await bind(alipay({ zhifubao: 'Shared.Box@example.com' }), first)).toMatchObject({ code: 200 });
+    for (const account of ['Shared.Box@example.com', 'shared.box@EXAMPLE.com', ' shared.box@example.com ']) {
+      expect(await bind(alipay({ zhifubao: account, uname: '李四' }))).toMatchObject({
+        code: 206,
+        msg: '该账号已绑定其他用户',
+      });
+    }
+    expect((await cashset()).zhifubao).toBe('');
+    expect(await cashset(first)).toMatchObject({ zhifubao: 'Shared.Box@example.com', uname: '张三' });
+    // The refused user may still bind an account of their own.
+    expect(await bind(alipay({ zhifubao: 'own.box@example.com' }))).toMatchObject({ code: 200 });
+  });
+
+  it('gives an account bound by many users at once to exactly one of them, on either way', async () => {
+    const rivals = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => server.signIn(`1360099${String(100 + i).padStart(4, '0')}`)),
+    );
+    const alipayReplies = await Promise.all(
+      rivals.map((who) => bind(alipay({ zhifubao: 'race@example.com' }), who)),
+    );
+    expect(alipayReplies.filter((reply) => reply.code === 200)).toHaveLength(1);
+    expect(alipayReplies.filter((reply) => reply.msg === '该账号已绑定其他用户')).toHaveLength(7);
+    const holders = await server.app.ctx.db
+      .selectFrom('payout_bindings')
+      .select('user_id')
+      .where('account', '=', 'race@example.com')
+      .execute();
+    expect(holders).toHaveLength(1);
+
+    // One WeChat identity that the sign-in confirmed for two users (one person's two accounts).
+    const openid = 'shared-wechat-openid';
+    await server.app.ctx.db
+      .insertInto('wechat_grants')
+      .values(rivals.map((who) => ({ user_id: who.uid, openid, created_at: 0 })))
+      .execute();
+    const wechatReplies = await Promise.all(
+      rivals.map((who) => bind({ way: 'weixin', zhifubao: '', weixin: '', uname: '', openid }, who)),
+    );
+    expect(wechatReplies.filter((reply) => reply.code === 200)).toHaveLength(1);
+    expect(wechatReplies.filter((reply) => reply.msg === '该账号已绑定其他用户')).toHaveLength(7);
   });
 
   it('binds WeChat only with the open id the WeChat sign-in gave this user', async () => {

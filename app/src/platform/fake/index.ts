@@ -9,6 +9,7 @@ import type {
   StoredValue,
   TaobaoResult,
   WeChatLogin,
+  MerchantTransfer,
   WebViewEvents,
   WebViewPlace,
 } from '../types';
@@ -64,7 +65,15 @@ export interface FakePlatform extends Platform {
     calls: string[];
   };
   /** What the next WeChat sign-ins yield, one each (an Error rejects); none left rejects as not installed. */
-  wechat: Platform['wechat'] & { logins: (WeChatLogin | Error)[]; loginCalls: number };
+  wechat: Platform['wechat'] & {
+    logins: (WeChatLogin | Error)[];
+    loginCalls: number;
+    /** Whether WeChat is on the device; null: when a sign-in is scripted. */
+    offered: boolean | null;
+    /** The confirmations of receipt asked for; `confirmFails` rejects the next ones. */
+    confirms: MerchantTransfer[];
+    confirmFails: Error | null;
+  };
   audio: FakeAudio;
   emitNetwork(status: NetworkStatus): void;
   /** The splash advertisements asked for. */
@@ -182,11 +191,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     wechat: {
       logins: [],
       loginCalls: 0,
-      isOffered: () => Promise.resolve(platform.wechat.logins.length > 0),
+      isOffered: () => Promise.resolve(platform.wechat.offered ?? platform.wechat.logins.length > 0),
+      offered: null,
       login: () => {
         platform.wechat.loginCalls++;
         const next = platform.wechat.logins.shift() ?? new Error('WeChat is not installed');
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+      confirms: [],
+      confirmFails: null,
+      confirmTransfer: (transfer) => {
+        platform.wechat.confirms.push(transfer);
+        return platform.wechat.confirmFails
+          ? Promise.reject(platform.wechat.confirmFails)
+          : Promise.resolve();
       },
     },
     carrier: {

@@ -23,6 +23,11 @@ export interface WeChatPlugin {
    * code-for-open-id exchange needs the WeChat app secret, which belongs on the server, never in the app.
    */
   login(): Promise<{ code: string }>;
+  /**
+   * Opens WeChat's confirmation of a merchant transfer (the SDK's open business view
+   * `requestMerchantTransfer` with the merchant, the app and the transfer's package).
+   */
+  requestMerchantTransfer(transfer: { mchId: string; appId: string; package: string }): Promise<void>;
 }
 
 const WeChat = registerPlugin<WeChatPlugin>(WECHAT_PLUGIN);
@@ -80,5 +85,6 @@ export function createNativeWeChat(storage: StorageFacility, cloud: CloudFacilit
           throw new Error('WeChat gave no open id');
         return { openid: result.openid };
       }),
+    confirmTransfer: (transfer) => withWeChat(() => WeChat.requestMerchantTransfer(transfer)),
   };
 }

@@ -45,6 +45,7 @@ export function withSandbox(platform: Platform, firstFrame: Promise<unknown> = P
   const wechat: WeChatFacility = {
     isOffered: () => simulations().then((s) => s.wechat.isOffered()),
     login: () => simulations().then((s) => s.wechat.login()),
+    confirmTransfer: (transfer) => simulations().then((s) => s.wechat.confirmTransfer(transfer)),
   };
   return { ...platform, taobao, carrier, wechat };
 }

@@ -1,4 +1,10 @@
-import { REQUEST_TIMEOUT_MS, type Platform, type WeChatFacility, type WeChatLogin } from '../types';
+import {
+  REQUEST_TIMEOUT_MS,
+  type MerchantTransfer,
+  type Platform,
+  type WeChatFacility,
+  type WeChatLogin,
+} from '../types';
 
 const SHEET_STYLE = `position:fixed;inset:0;z-index:1000;display:flex;flex-direction:column;align-items:center;
 padding:72px 28px 28px;background:#ededed;font-size:15px;color:#191919;font-family:inherit`;
@@ -104,5 +110,60 @@ align-items:center;justify-content:center;font-size:26px;font-weight:700;margin-
           }
         };
       }),
+    confirmTransfer: (transfer) => confirmSheet(platform, transfer),
   };
+}
+
+/**
+ * WeChat's confirmation of receipt, simulated: a page like WeChat's own with the amount's
+ * "确认收款"; confirming tells the sandbox payment partner, which then reports the transfer paid.
+ */
+function confirmSheet(platform: Platform, transfer: MerchantTransfer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    document.querySelector('[data-sandbox="wechatpay"]')?.remove();
+    const page = element('div', SHEET_STYLE);
+    page.setAttribute('role', 'dialog');
+    page.setAttribute('aria-label', '微信确认收款');
+    page.dataset.sandbox = 'wechatpay';
+    const card = element('div', CARD_STYLE);
+    card.append(
+      element('div', 'font-size:16px;font-weight:600', '商家转账'),
+      element('div', 'margin-top:12px;color:#555;line-height:1.6', 'Tallomi 向你转账，确认后存入微信零钱'),
+      element('div', 'margin-top:16px;color:#999;font-size:13px', '沙箱环境，不会连接真实的微信支付'),
+    );
+    const accept = element('button', ALLOW_STYLE, '确认收款');
+    const leave = element('button', DENY_STYLE, '暂不收款');
+    const warning = element('div', 'min-height:20px;margin-top:12px;color:#fa5151;font-size:13px');
+    page.append(
+      element('div', 'font-size:18px;font-weight:600;margin-bottom:28px', '沙箱微信支付'),
+      card,
+      accept,
+      leave,
+      warning,
+    );
+    document.body.append(page);
+    leave.onclick = () => {
+      page.remove();
+      reject(new Error('the user left the confirmation of receipt'));
+    };
+    accept.onclick = async () => {
+      accept.disabled = true;
+      const user = signedInUser(platform);
+      try {
+        if (!user) throw new Error('not signed in');
+        const reply = await platform.http.postJson(
+          new URL('/sandbox/wechatpay/confirm', location.href).href,
+          { ...user, package: transfer.package },
+          REQUEST_TIMEOUT_MS,
+        );
+        if ((reply.body as { code?: unknown } | null)?.code !== 200) throw new Error('not confirmed');
+        page.remove();
+        resolve();
+      } catch (error) {
+        platform.log('sandbox WeChat Pay refused', error instanceof Error ? error.message : undefined);
+        warning.textContent = '确认失败，请稍后再试';
+        accept.disabled = false;
+      }
+    };
+  });
 }

@@ -22,6 +22,7 @@ export const noShare: ShareFacility = {
 export const noWeChat: WeChatFacility = {
   isOffered: () => Promise.resolve(false),
   login: unavailable('WeChat sign-in'),
+  confirmTransfer: unavailable('WeChat confirmation of receipt'),
 };
 
 export const noCarrier: CarrierFacility = {

@@ -1,6 +1,6 @@
 import { chinaTimeText } from '../../domain/orders';
 import { yuanText } from '../../domain/wallet';
-import { WithdrawalWay, withdrawalsForReview } from '../../domain/withdrawals';
+import { WithdrawalStatus, WithdrawalWay, withdrawalsForReview } from '../../domain/withdrawals';
 import { AdminInputError, parseOptions, type AdminCommand } from '../command';
 import { STATUS_WORDS } from './payout-review';
 
@@ -41,8 +41,13 @@ export default {
     let totalFen = 0;
     for (const row of rows) {
       totalFen += row.amount_fen;
-      const state = STATUS_WORDS[row.status] ?? String(row.status);
-      const detail = row.payout_ref ?? row.reason;
+      const word = STATUS_WORDS[row.status] ?? String(row.status);
+      // A pending one says where it stands: waiting for review (and why), queued, with the partner.
+      const state = row.status === WithdrawalStatus.pending ? `${word} (${row.stage})` : word;
+      const detail =
+        row.status === WithdrawalStatus.pending
+          ? row.hold || row.partner_note
+          : (row.payout_ref ?? row.reason);
       ctx.out(
         [
           row.ordernum,

@@ -15,6 +15,7 @@ import payoutList from './payout-list';
 import payoutPaid from './payout-paid';
 import payoutRefuse from './payout-refuse';
 import payoutSet from './payout-set';
+import payoutDuplicates from './payout-duplicates';
 
 let server: TestServer;
 let ctx: AdminContext;
@@ -44,7 +45,7 @@ beforeEach(async () => {
   );
   await bindPayoutAccount(ctx, me.uid, {
     way: 'zhifubao',
-    account: '13800138000',
+    account: me.user.tel!,
     legalName: '张三',
     openid: '',
   });
@@ -85,7 +86,9 @@ describe('payout:list', () => {
       lines.findIndex((line) => line.startsWith(second)),
     );
     expect(lines.find((line) => line.startsWith(second))).toMatch(
-      new RegExp(`^${second}\\t.+\\t${me.uid}\\t13600\\d+\\talipay\\t13800138000\\t张三\\t12.50\\tpending$`),
+      new RegExp(
+        `^${second}\\t.+\\t${me.uid}\\t13600\\d+\\talipay\\t13600\\d+\\t张三\\t12.50\\tpending \\(review\\): .+$`,
+      ),
     );
     await run(payoutPaid, '--ordernum', first, '--ref', 'ALI-2026-0001');
     expect(await run(payoutList)).not.toContain(first);
@@ -162,5 +165,43 @@ describe('payout:set', () => {
     ['cash_max', '100'],
   ])('refuses %s %s', async (name, value) => {
     await expect(run(payoutSet, name, value)).rejects.toThrow(AdminInputError);
+  });
+});
+
+describe('payout:duplicates', () => {
+  it('lists an account bound by several users before the rule, first binder first, and nothing else', async () => {
+    // Bindings as they were before an account served one user: written straight into the table.
+    const other = await server.signIn('13600999001');
+    const third = await server.signIn('13600999002');
+    await ctx.db
+      .insertInto('payout_bindings')
+      .values([
+        {
+          user_id: other.uid,
+          way: 1,
+          account: 'Old.Shared@example.com',
+          legal_name: '李四',
+          created_at: 100,
+        },
+        {
+          user_id: third.uid,
+          way: 1,
+          account: 'old.shared@example.com',
+          legal_name: '王五',
+          created_at: 200,
+        },
+      ])
+      .execute();
+    const listed = await run(payoutDuplicates);
+    const lines = listed.split('\n').filter((line) => line.toLowerCase().includes('old.shared@example.com'));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(
+      new RegExp(`^alipay\\tOld.Shared@example.com\\t${other.uid}\\t13600999001\\t李四\\t.+\\tyes$`),
+    );
+    expect(lines[1]).toMatch(
+      new RegExp(`\\t${third.uid}\\t13600999002\\t王五\\t.+\\tno: withdrawals wait for review$`),
+    );
+    expect(listed).not.toContain(me.user.tel!);
+    expect(listed).toMatch(/1 accounts bound by more than one user$/);
   });
 });

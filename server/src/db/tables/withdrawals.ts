@@ -32,6 +32,22 @@ export interface WithdrawalsTable {
   /** Unix seconds. */
   created_at: number;
   updated_at: number;
+  /** Where it stands on its way out (see PayoutStage); `status` stays what the app reads. */
+  stage: Generated<string>;
+  /** When a queued withdrawal may go out (unix seconds). */
+  due_at: number | null;
+  /** Why it waits for review (see PayoutHold); empty when it goes out on its own. */
+  hold: Generated<string>;
+  /** The payment partner it was handed to (`alipay`, `wechat`), or null (none yet, or by hand). */
+  provider: string | null;
+  /** When it was last handed to the partner (unix seconds). */
+  sent_at: number | null;
+  /** How many times it was handed to the partner (always under the same number). */
+  attempts: Generated<number>;
+  /** WeChat's package for the user's confirmation of receipt, while it waits for it. */
+  confirm_info: string | null;
+  /** The partner's last word on it, for the operator (never shown to the user). */
+  partner_note: Generated<string>;
 }
 
 export interface WithdrawalTables {

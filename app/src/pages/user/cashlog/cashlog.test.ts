@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, signedInStorage } from '../../../testing/harness';
 import { cashPill, cashWay, showsReason, type CashlogPage } from './cashlog';
 
+const TRANSFER = { mchId: '1900000109', appId: 'wxd678efh567hg6787', package: 'pkg==' };
+
 const ROUTE = '/pages/user/cashlog';
 const PATH = 'newapi/getmycash';
 
@@ -41,7 +43,10 @@ describe('withdrawal record rows', () => {
     [{ status: 0 }, { text: '待审核', tone: 'red' }, false],
     [{ status: '1' }, { text: '完成', tone: 'orange' }, false],
     [{ status: 2, reson: '账户与实名不符' }, { text: '系统拒绝', tone: 'orange' }, true],
-    [{ status: 3, reson: '通道维护' }, { text: '失败', tone: 'grey' }, false],
+    [{ status: 3, reson: '支付宝账号与真实姓名不符' }, { text: '失败', tone: 'grey' }, true],
+    [{ status: 3, reson: '' }, { text: '失败', tone: 'grey' }, false],
+    [{ status: 0, wxconfirm: TRANSFER }, { text: '待确认收款', tone: 'red' }, false],
+    [{ status: '1', wxconfirm: TRANSFER }, { text: '完成', tone: 'orange' }, false],
     [{ status: 7 }, null, false],
     [{ status: '' }, null, false],
   ])('%j has the pill %j and shows a reason: %s', (fields, pill, reason) => {
@@ -127,5 +132,42 @@ describe('withdrawal records', () => {
     await flush();
     expect(t.ui.lastToast()).toBe('操作频繁');
     expect(t.server.sent(PATH)).toHaveLength(2);
+  });
+
+  describe('待确认收款', () => {
+    const waiting = {
+      code: 200,
+      msg: '',
+      data: JSON.stringify([record({ id: 7, way: 2, wxconfirm: TRANSFER })]),
+    };
+    const paid = { code: 200, msg: '', data: JSON.stringify([record({ id: 7, way: 2, status: 1 })]) };
+
+    it("a tap opens WeChat's confirmation of that transfer, then says so and reads the records again", async () => {
+      const { t, screen } = await records(waiting, paid);
+      t.platform.wechat.offered = true;
+      await screen.confirmReceipt(screen.state.logs![0]!);
+      expect(t.platform.wechat.confirms).toEqual([TRANSFER]);
+      expect(t.ui.lastToast()).toBe('已确认收款，稍后到账');
+      expect(t.server.sent(PATH)).toHaveLength(2);
+      expect(cashPill(screen.state.logs![0]!)).toEqual({ text: '完成', tone: 'orange' });
+    });
+
+    it('without WeChat on the device says 当前环境不支持微信操作! and opens nothing', async () => {
+      const { t, screen } = await records(waiting);
+      t.platform.wechat.offered = false;
+      await screen.confirmReceipt(screen.state.logs![0]!);
+      expect(t.platform.wechat.confirms).toEqual([]);
+      expect(t.ui.lastToast()).toBe('当前环境不支持微信操作!');
+    });
+
+    it("leaving WeChat's page keeps the row as it is and asks for nothing", async () => {
+      const { t, screen } = await records(waiting);
+      t.platform.wechat.offered = true;
+      t.platform.wechat.confirmFails = new Error('left');
+      await screen.confirmReceipt(screen.state.logs![0]!);
+      expect(t.ui.toasts).toHaveLength(0);
+      expect(t.server.sent(PATH)).toHaveLength(1);
+      expect(cashPill(screen.state.logs![0]!)).toEqual({ text: '待确认收款', tone: 'red' });
+    });
   });
 });

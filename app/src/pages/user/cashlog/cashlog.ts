@@ -17,10 +17,20 @@ const WAYS: Record<number, string> = { 1: '支付宝', 2: '微信' };
 /** Values arrive as text or number alike; an empty text is no state at all. */
 const numberOf = (value: unknown) => (value === '' || value === null ? NaN : Number(value));
 
-export const cashPill = (row: CashRecord): CashPill | null => PILLS[numberOf(row.status)] ?? null;
+/** A pending transfer that WeChat holds until the user confirms receipt in WeChat. */
+export const awaitsConfirm = (row: CashRecord): boolean =>
+  numberOf(row.status) === 0 && !!row.wxconfirm?.package;
+const CONFIRM_PILL: CashPill = { text: '待确认收款', tone: 'red' };
+
+export const cashPill = (row: CashRecord): CashPill | null =>
+  awaitsConfirm(row) ? CONFIRM_PILL : (PILLS[numberOf(row.status)] ?? null);
 export const cashWay = (row: CashRecord): string | null => WAYS[numberOf(row.way)] ?? null;
-/** Only a refusal by the system says why. */
-export const showsReason = (row: CashRecord): boolean => numberOf(row.status) === 2;
+/** A refusal by the system says why, and so does a failed payout the partner gave a reason for. */
+export const showsReason = (row: CashRecord): boolean =>
+  numberOf(row.status) === 2 || (numberOf(row.status) === 3 && !!row.reson);
+
+export const CONFIRM_NO_WECHAT = '当前环境不支持微信操作!';
+export const CONFIRM_DONE = '已确认收款，稍后到账';
 
 /** 提现记录: the user's withdrawal requests as the server sends them, paged like the orders. */
 export class CashlogPage extends Page {
@@ -62,5 +72,24 @@ export class CashlogPage extends Page {
 
   getrefesh(): Promise<void> {
     return this.list.nextPage();
+  }
+
+  /** 待确认收款: opens WeChat's confirmation of the transfer, then reads the records again. */
+  async confirmReceipt(row: CashRecord): Promise<void> {
+    const transfer = row.wxconfirm;
+    if (!transfer || !awaitsConfirm(row)) return;
+    if (!(await this.platform.wechat.isOffered())) {
+      this.platform.ui.toast(CONFIRM_NO_WECHAT);
+      return;
+    }
+    try {
+      await this.platform.wechat.confirmTransfer(transfer);
+    } catch (error) {
+      // The user left WeChat's page: the transfer keeps waiting, the row stays as it is.
+      this.platform.log('confirmation of receipt left', error instanceof Error ? error.message : undefined);
+      return;
+    }
+    this.platform.ui.toast(CONFIRM_DONE);
+    await this.getprofits();
   }
 }
