@@ -18,6 +18,7 @@ import { serveAppDist } from './http/static';
 import { CALLBACK_URL_PATH } from './routes/taobao';
 import { routeModules } from './routes/index';
 import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
+import { pushProviderFor, startPushing } from './domain/messages/push';
 
 export interface ServerOptions {
   /** The embedded SQLite file; unused when databaseUrl is given. */
@@ -85,6 +86,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     searchWith(db, runner);
     app.addHook('onClose', () => runner.close());
   }
+  const pushing = startPushing(
+    ctx,
+    pushProviderFor(ctx, ctx.partners.push ?? (options.sandbox ? { provider: 'sandbox' } : undefined)),
+    (line) => app.log.warn(line),
+  );
+  app.addHook('onClose', () => pushing.stop());
   app.addHook('onClose', async () => db.destroy());
 
   // Only JSON bodies are accepted; without this, text/plain would arrive as a bare string.

@@ -16,6 +16,8 @@ import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
 import type { UnmatchedOrderTables } from './tables/unmatched-orders';
+import type { ClaimTables } from './tables/claims';
+import type { MessageTables } from './tables/messages';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -35,4 +37,6 @@ export type Database = CoreTables &
   UnionPullTables &
   ScheduledWorkTables &
   UnmatchedOrderTables &
+  ClaimTables &
+  MessageTables &
   DocumentTables;

@@ -7,6 +7,8 @@ import type { Deps } from './deps';
 import { defaultNickname } from './sign-in-by-phone';
 import { createUser, findUserByTel } from './users';
 import { addLedgerEntry } from './wallet';
+import { recordMessage } from './messages/messages';
+import { invitationRewardMessage } from './messages/events';
 
 export const INVITE_PAGE_PATH = '/zave.php/register/register';
 export const REWARD_KIND = 'invite-reward';
@@ -101,6 +103,7 @@ export async function creditInvitationReward(trx: Db, order: OrderRow, now: numb
     .onConflict((conflict) => conflict.column('invitee_id').doNothing())
     .executeTakeFirst();
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return;
+  await recordMessage(trx, invitationRewardMessage(invitee.inviter_id, invitee.id, amount, now));
   await addLedgerEntry(trx, {
     userId: invitee.inviter_id,
     amountFen: amount,

@@ -2,9 +2,12 @@ import { OrderStatus, type OrderRow } from '../db/tables/orders';
 import type { Db } from '../db/connection';
 import { unixSeconds, type Deps } from './deps';
 import { getAppSet } from './settings';
+import { bindPendingClaim } from './claims/bind';
 import { keepUnmatchedOrder, trackedAccount } from './union-orders/unmatched';
 import { reverseSettledOrder } from './settlement';
 import { writeTransaction, yuanText } from './wallet';
+import { recordMessage } from './messages/messages';
+import { trackedMessage } from './messages/events';
 
 export type Platform = 1 | 2 | 3 | 4;
 export type OrderState = 'paid' | 'settled' | 'invalid';
@@ -71,8 +74,9 @@ export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<Ups
     if (!account || account.deleted) {
       // An order reported after its account was deleted must not credit that account.
       const reason = account ? 'deleted-account' : 'unknown-tracking';
-      await keepUnmatchedOrder(trx, order, reason, account?.userId ?? null, now);
-      return 'unmatched';
+      const kept = await keepUnmatchedOrder(trx, order, reason, account?.userId ?? null, now);
+      // A user who claimed the order before the union reported it gets it in this transaction.
+      return (await bindPendingClaim(trx, kept, appset, now)) ? 'inserted' : 'unmatched';
     }
     await trx
       .insertInto('orders')
@@ -95,6 +99,7 @@ export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<Ups
         updated_at: now,
       })
       .execute();
+    await recordMessage(trx, trackedMessage(order, account.userId, now));
     return 'inserted';
   });
 }

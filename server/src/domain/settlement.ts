@@ -4,6 +4,8 @@ import { unixSeconds, type Deps } from './deps';
 import { addLedgerEntry, writeTransaction } from './wallet';
 import { creditShopManagerBonus, reverseShopManagerBonus } from './shop-manager';
 import { creditInvitationReward, reverseInvitationReward } from './invitations';
+import { recordMessage } from './messages/messages';
+import { creditedMessage, takenBackMessage } from './messages/events';
 
 const CHINA_OFFSET_S = 8 * 3600;
 
@@ -87,6 +89,7 @@ async function settleOne(trx: Db, orderId: number, now: number): Promise<number 
     .set({ order_status: OrderStatus.settled, fan_status: 1, f_time: now, updated_at: now })
     .where('id', '=', order.id)
     .execute();
+  await recordMessage(trx, creditedMessage(order, order.y_zigou_fen, now));
   await creditInvitationReward(trx, order, now);
   await creditShopManagerBonus(trx, order, now);
   return order.y_zigou_fen;
@@ -103,6 +106,7 @@ export async function reverseSettledOrder(trx: Db, order: OrderRow, now: number)
     .where('source', '=', creditSource(order.id))
     .executeTakeFirst();
   if (!credit) return false;
+  await recordMessage(trx, takenBackMessage(order, credit.amount_fen, now));
   await reverseInvitationReward(trx, order, now);
   await reverseShopManagerBonus(trx, order, now);
   return addLedgerEntry(trx, {

@@ -6,6 +6,8 @@ import { unixSeconds, type Deps } from './deps';
 import { chinaTimeText } from './orders';
 import { BindingRefusal, payoutBinding, wayNamed } from './payout-bindings';
 import { addLedgerEntry, balanceFen, writeTransaction, yuanText } from './wallet';
+import { recordMessage } from './messages/messages';
+import { withdrawalMessage } from './messages/events';
 
 export { WithdrawalStatus, WithdrawalWay } from '../db/tables/withdrawals';
 
@@ -230,6 +232,8 @@ export async function requestWithdrawal(
 
 // --- The operator's payout review -------------------------------------------------------------
 
+const REVIEW_OUTCOME = { 1: 'paid', 2: 'refused', 3: 'failed' } as const;
+
 export type WithdrawalReview =
   | { status: typeof WithdrawalStatus.done; payoutRef: string }
   | { status: typeof WithdrawalStatus.refused | typeof WithdrawalStatus.failed; reason: string };
@@ -274,6 +278,8 @@ export async function reviewWithdrawal(
         .executeTakeFirst();
       return { changed: false, row, returnedFen: 0 };
     }
+    const reason = 'reason' in review ? review.reason : '';
+    await recordMessage(trx, withdrawalMessage(changed, REVIEW_OUTCOME[review.status], reason, now));
     let returnedFen = 0;
     if (review.status !== WithdrawalStatus.done) {
       const returned = await addLedgerEntry(trx, {

@@ -5,6 +5,7 @@ import { TOP_ENDPOINT } from './taobao-top';
 import { address, given, required, secret, SettingError, timeout, type Env } from './setting-readers';
 import { resolveUnionSettings, type UnionSettings } from './union-settings';
 import { WECHAT_TOKEN_ENDPOINT, type WeChatOpenSettings } from './wechat';
+import { resolvePushSettings, type PushSettings } from './push-settings';
 
 export { SettingError };
 
@@ -47,6 +48,8 @@ export interface PartnerSettings {
   wechat?: WeChatSettings;
   /** The partners' own addresses of the deals; a deal without one is our sandbox page, or not offered. */
   deals?: DealTemplates;
+  /** Where message pushes go; the sandbox outbox (or none) when not given. */
+  push?: PushSettings;
 }
 
 function choice<T extends string>(
@@ -160,6 +163,7 @@ export function resolvePartnerSettings(env: Env, sandbox: boolean): PartnerSetti
     unions: resolveUnionSettings(env, sandbox),
     wechat: wechatSettings(env, sandbox),
     deals: resolveDealTemplates(env),
+    push: resolvePushSettings(env, sandbox),
   };
 }
 

@@ -22,6 +22,8 @@ const modules = await Promise.all([
   import('./payout-refuse'),
   import('./payout-fail'),
   import('./payout-set'),
+  import('./claims-list'),
+  import('./claims-unbind'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);
