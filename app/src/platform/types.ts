@@ -327,6 +327,14 @@ export interface SplashFacility {
   hide(): void;
 }
 
+/** Notifications the server pushes through the push service (JPush on the phones). */
+export interface PushFacility {
+  /** This device's registration id; null where there is no push (the browser, a build without the plugin). */
+  registrationId(): Promise<string | null>;
+  /** Calls `listener` with the app route a tapped notification carries. */
+  onOpen(listener: (link: string) => void): void;
+}
+
 export interface Platform {
   name: PlatformName;
   storage: StorageFacility;
@@ -349,6 +357,7 @@ export interface Platform {
   taobao: TaobaoFacility;
   splash: SplashFacility;
   advertising: AdvertisingFacility;
+  push: PushFacility;
   /** Writes a failure to the log; never pass secrets. */
   log(message: string, detail?: unknown): void;
 }

@@ -38,6 +38,10 @@ export interface FakePlatform extends Platform {
   logs: string[];
   exited: number;
   clipboardText: string;
+  /** The push registration the device reports; null: no push. */
+  pushRegistration: string | null;
+  /** A tapped notification carrying `link`. */
+  emitPushOpen(link: string): void;
   shareProviders: string[];
   /** Pages shared to WeChat, and the system share sheets opened; a set `shareFails` rejects the sheet. */
   wechatShares: ShareWebPage[];
@@ -83,6 +87,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const background: (() => void)[] = [];
   const back: (() => void)[] = [];
   const swipes: (() => void)[] = [];
+  const pushOpens: ((link: string) => void)[] = [];
   const device: DeviceInfo = {
     platform: name,
     model: 'Test Phone',
@@ -245,6 +250,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     splash: { hide: () => undefined },
     splashAds: [],
+    pushRegistration: null,
+    push: {
+      registrationId: () => Promise.resolve(platform.pushRegistration),
+      onOpen: (listener) => void pushOpens.push(listener),
+    },
+    emitPushOpen: (link) => pushOpens.forEach((listener) => listener(link)),
     advertising: {
       showSplash: (unit) => {
         platform.splashAds.push(unit);

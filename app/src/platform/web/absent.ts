@@ -1,6 +1,7 @@
 import type {
   AdvertisingFacility,
   CarrierFacility,
+  PushFacility,
   ShareFacility,
   TaobaoFacility,
   WeChatFacility,
@@ -39,4 +40,10 @@ export const noTaobao: TaobaoFacility = {
 /** A browser has no advertising service: the app starts without a splash advertisement. */
 export const noAdvertising: AdvertisingFacility = {
   showSplash: () => Promise.resolve(false),
+};
+
+/** A browser gets no pushes: the message centre holds every message. */
+export const noPush: PushFacility = {
+  registrationId: () => Promise.resolve(null),
+  onOpen: () => undefined,
 };

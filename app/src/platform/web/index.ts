@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { noAdvertising, noCarrier, noShare, noTaobao, noWeChat } from './absent';
+import { noAdvertising, noCarrier, noShare, noTaobao, noWeChat, noPush } from './absent';
 import { webAudio } from './audio';
 import { webClipboard } from './clipboard';
 import { createHttpCloud } from './cloud';
@@ -42,6 +42,7 @@ export async function createWebPlatform(cloudBase: () => string): Promise<Platfo
     taobao: noTaobao,
     splash: { hide: () => document.getElementById('splash')?.remove() },
     advertising: noAdvertising,
+    push: noPush,
     log: (message: string, detail?: unknown) => console.warn(`[tallomi] ${message}`, detail ?? ''),
   } satisfies Platform;
   return platform;
