@@ -175,6 +175,19 @@ describe('a claim of an order not yet reported', () => {
     expect(await messageTitles(buyer)).toEqual(['订单找回成功']);
   });
 
+  it.each([
+    ['another user', 'tOther', 'taken', '已被其他账号找回'],
+    ['the claimer', 'tBuyer', 'bound', '找回成功'],
+  ])('shows the order as held once it arrives with the tag of %s', async (_who, tag, state, text) => {
+    await registerTrackingId(server.app.ctx, 'tOther', other.uid, 'goods', 'g1');
+    await registerTrackingId(server.app.ctx, 'tBuyer', buyer.uid, 'goods', 'g1');
+    await claim(buyer, 'LATE-TAGGED', '199');
+    expect(await upsertOrder(server.app.ctx, untagged({ orderNo: 'LATE-TAGGED', trackingId: tag }))).toBe(
+      'inserted',
+    );
+    expect(await claims(buyer)).toMatchObject([{ state, state_text: text }]);
+  });
+
   it('is no longer matched after thirty days', async () => {
     const start = Date.now();
     server = await server.restart({ now: () => start - 31 * 86400 * 1000 });

@@ -4,7 +4,7 @@ import { chinaTimeText, type Platform } from '../orders';
 import { getAppSet } from '../settings';
 import { chinaDayStart } from '../withdrawals';
 import { writeTransaction, yuanText } from '../wallet';
-import { bindKeptRows, keptRowsOf, PENDING_CLAIM_DAYS, rowsPaying } from './bind';
+import { bindKeptRows, buyerOrderNo, keptRowsOf, PENDING_CLAIM_DAYS, rowsPaying } from './bind';
 
 /** Claims a user may make in one China-time day: each one is a guess at someone's amount paid. */
 export const CLAIMS_PER_DAY = 10;
@@ -174,8 +174,11 @@ export async function listClaims(deps: Deps, userId: number, page: number, limit
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
+  const holders = await holdersOfPending(deps, rows);
   return rows.map((row) => {
-    const state = claimState(row, now);
+    const holder = row.status === 'pending' ? holders.get(`${row.order_no}`) : undefined;
+    // A waited-for order that arrived with a tag went to whoever the tag names, maybe the claimer.
+    const state = holder === undefined ? claimState(row, now) : holder === userId ? 'bound' : 'taken';
     return {
       id: row.id,
       order_no: row.order_no,
@@ -189,4 +192,26 @@ export async function listClaims(deps: Deps, userId: number, page: number, limit
       add_time: chinaTimeText(row.created_at),
     };
   });
+}
+
+/** Who holds each order a pending claim waits for, where the order arrived with its tag. */
+async function holdersOfPending(
+  deps: Pick<Deps, 'db'>,
+  rows: ReadonlyArray<Pick<OrderClaimRow, 'status' | 'order_no' | 'platform'>>,
+): Promise<Map<string, number>> {
+  const waiting = [...new Set(rows.filter((row) => row.status === 'pending').map((row) => row.order_no))];
+  const holders = new Map<string, number>();
+  if (waiting.length === 0) return holders;
+  const orders = await deps.db
+    .selectFrom('orders')
+    .select(['platform', 'order_no', 'user_id'])
+    .where((eb) =>
+      eb.or([
+        eb('order_no', 'in', waiting),
+        ...waiting.map((no) => eb.and([eb('platform', '=', 2), eb('order_no', 'like', `${no}-%`)])),
+      ]),
+    )
+    .execute();
+  for (const order of orders) holders.set(buyerOrderNo(order.platform, order.order_no), order.user_id);
+  return holders;
 }
