@@ -335,6 +335,17 @@ export interface PushFacility {
   onOpen(listener: (link: string) => void): void;
 }
 
+/** A newer build of the web app, installed by its service worker and waiting to take over. */
+export interface AppUpdateFacility {
+  /**
+   * Starts watching for newer builds. `ready` is called once one is waiting: `atStart` when it was
+   * already waiting as this start began (it was installed during an earlier visit).
+   */
+  watch(ready: (atStart: boolean) => void): void;
+  /** Lets the waiting build take over and starts the app again on it. */
+  apply(): void;
+}
+
 export interface Platform {
   name: PlatformName;
   storage: StorageFacility;
@@ -358,6 +369,7 @@ export interface Platform {
   splash: SplashFacility;
   advertising: AdvertisingFacility;
   push: PushFacility;
+  appUpdate: AppUpdateFacility;
   /** Writes a failure to the log; never pass secrets. */
   log(message: string, detail?: unknown): void;
 }

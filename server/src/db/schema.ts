@@ -18,6 +18,7 @@ import type { ScheduledWorkTables } from './tables/scheduled-work';
 import type { UnmatchedOrderTables } from './tables/unmatched-orders';
 import type { ClaimTables } from './tables/claims';
 import type { MessageTables } from './tables/messages';
+import type { UnionAccountTables } from './tables/union-accounts';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -39,4 +40,5 @@ export type Database = CoreTables &
   UnmatchedOrderTables &
   ClaimTables &
   MessageTables &
+  UnionAccountTables &
   DocumentTables;

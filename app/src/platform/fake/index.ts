@@ -73,6 +73,12 @@ export interface FakePlatform extends Platform {
   emitNetwork(status: NetworkStatus): void;
   /** The splash advertisements asked for. */
   splashAds: SplashAdUnit[];
+  appUpdate: Platform['appUpdate'] & {
+    /** Times the waiting build was told to take over. */
+    applied: number;
+    /** A newer build is waiting (`atStart`: it already was when the app started). */
+    announce(atStart: boolean): void;
+  };
   emitForeground(): void;
   emitBackground(): void;
   pressBack(): void;
@@ -88,6 +94,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const back: (() => void)[] = [];
   const swipes: (() => void)[] = [];
   const pushOpens: ((link: string) => void)[] = [];
+  let updateReady: ((atStart: boolean) => void) | null = null;
   const device: DeviceInfo = {
     platform: name,
     model: 'Test Phone',
@@ -261,6 +268,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         platform.splashAds.push(unit);
         return Promise.resolve(true);
       },
+    },
+    appUpdate: {
+      applied: 0,
+      watch: (ready) => void (updateReady = ready),
+      apply: () => void (platform.appUpdate.applied += 1),
+      announce: (atStart) => updateReady?.(atStart),
     },
     log: (message) => void platform.logs.push(message),
     emitNetwork: (status) => networkListeners.forEach((listener) => listener(status)),

@@ -1,5 +1,6 @@
 import type {
   AdvertisingFacility,
+  AppUpdateFacility,
   CarrierFacility,
   PushFacility,
   ShareFacility,
@@ -46,4 +47,10 @@ export const noAdvertising: AdvertisingFacility = {
 export const noPush: PushFacility = {
   registrationId: () => Promise.resolve(null),
   onOpen: () => undefined,
+};
+
+/** The phone builds are updated by their store, not by a service worker. */
+export const noAppUpdate: AppUpdateFacility = {
+  watch: () => undefined,
+  apply: () => undefined,
 };
