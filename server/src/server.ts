@@ -18,7 +18,7 @@ import { serveAppDist } from './http/static';
 import { CALLBACK_URL_PATH } from './routes/taobao';
 import { routeModules } from './routes/index';
 import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
-import { pushProviderFor, startPushing } from './domain/messages/push';
+import { noPushProvider, pushProviderFor, startPushing } from './domain/messages/push';
 
 export interface ServerOptions {
   /** The embedded SQLite file; unused when databaseUrl is given. */
@@ -86,12 +86,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     searchWith(db, runner);
     app.addHook('onClose', () => runner.close());
   }
-  const pushing = startPushing(
+  const pushProvider = pushProviderFor(
     ctx,
-    pushProviderFor(ctx, ctx.partners.push ?? (options.sandbox ? { provider: 'sandbox' } : undefined)),
-    (line) => app.log.warn(line),
+    ctx.partners.push ?? (options.sandbox ? { provider: 'sandbox' } : undefined),
   );
-  app.addHook('onClose', () => pushing.stop());
+  // Without a push service nothing looks for messages to push; the message centre has them all.
+  const pushing =
+    pushProvider === noPushProvider ? null : startPushing(ctx, pushProvider, (line) => app.log.warn(line));
+  app.addHook('onClose', async () => pushing?.stop());
   app.addHook('onClose', async () => db.destroy());
 
   // Only JSON bodies are accepted; without this, text/plain would arrive as a bare string.
