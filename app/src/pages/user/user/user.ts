@@ -48,7 +48,7 @@ export const MESSAGE_ROUTE = '/pages/user/message';
 /** A row across the whole line below the others: orders that went astray. */
 export const FINDORDER_LINK = {
   title: '订单找回',
-  subtitle: '下单后未显示的订单，输入订单号找回',
+  subtitle: '下单后没看到的订单，输入订单号找回',
   route: '/pages/user/findorder',
   icon: 'static/user/findorder.png',
 } as const;
