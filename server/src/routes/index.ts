@@ -34,6 +34,7 @@ const modules = await Promise.all([
   import('./unions'),
   import('./claims'),
   import('./messages'),
+  import('./retention'),
 ]);
 
 export const routeModules: RouteModule[] = modules.map((module) => module.default);

@@ -24,6 +24,14 @@ const modules = await Promise.all([
   import('./payout-set'),
   import('./claims-list'),
   import('./claims-unbind'),
+  import('./notice-list'),
+  import('./notice-remove'),
+  import('./doc-list'),
+  import('./coupon-list'),
+  import('./coupon-remove'),
+  import('./fuel-import'),
+  import('./backup'),
+  import('./backup-check'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);
