@@ -14,3 +14,4 @@ export * from './red-packets-career';
 export * from './offers';
 export * from './earnings';
 export * from './withdrawal';
+export * from './claims-messages';

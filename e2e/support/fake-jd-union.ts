@@ -346,7 +346,9 @@ export async function startFakeJdUnion(): Promise<FakeJdUnion> {
       orderId: String((orderNo += 1)),
       skuId: good.skuId,
       skuName: good.skuName,
-      imageUrl: picture(good),
+      // No picture in the report: the server keeps only web addresses for an order's picture, and
+      // the app's pages load pictures only over https, which this gateway does not speak.
+      imageUrl: '',
       estimateCosPrice: yuan(paid),
       estimateFee: yuan(Math.floor((paid * good.commissionShare) / 100)),
       orderTime: chinaTime(now),

@@ -31,6 +31,7 @@ import { CALLBACK_URL_PATH } from './routes/taobao';
 import { routeModules } from './routes/index';
 import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
 import { taobaoProviders } from './providers';
+import { noPushProvider, pushProviderFor, startPushing } from './domain/messages/push';
 
 export interface ServerOptions {
   /** The embedded SQLite file; unused when databaseUrl is given. */
@@ -116,6 +117,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Ready only once the threads are: until then the first searches would wait for them.
     await runner.ready;
   }
+  const pushProvider = pushProviderFor(
+    ctx,
+    ctx.partners.push ?? (options.sandbox ? { provider: 'sandbox' } : undefined),
+  );
+  // Without a push service nothing looks for messages to push; the message centre has them all.
+  const pushing =
+    pushProvider === noPushProvider ? null : startPushing(ctx, pushProvider, (line) => app.log.warn(line));
+  app.addHook('onClose', async () => pushing?.stop());
   app.addHook('onClose', async () => db.destroy());
 
   // Only JSON bodies are accepted; without this, text/plain would arrive as a bare string.

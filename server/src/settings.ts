@@ -274,6 +274,13 @@ export function resolveSettings(env: Env): Settings {
         1,
         36500,
       ),
+      messages: parseWhole(
+        'TALLOMI_RETAIN_MESSAGES_DAYS',
+        given(env.TALLOMI_RETAIN_MESSAGES_DAYS),
+        365,
+        1,
+        36500,
+      ),
     },
   };
 }

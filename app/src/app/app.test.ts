@@ -192,6 +192,56 @@ describe('back key and edge swipe', () => {
   });
 });
 
+describe('push registration', () => {
+  const signInReply = {
+    code: 200,
+    msg: '登录成功',
+    token: 'token-after-sign-in',
+    userinfo: JSON.stringify({ id: 9, logtime: Math.round(Date.now() / 1000), nickname: '小桃' }),
+  };
+
+  it('sends the device’s push id after a sign-in, with the new session', async () => {
+    const t = createTestApp();
+    t.platform.pushRegistration = '1a0018970a8f2b3c';
+    t.server.on('newapi/setpushid', { code: 200, msg: '已保存' });
+    t.app.completeSignIn(signInReply);
+    await flush();
+    expect(t.server.last('newapi/setpushid')!.body).toEqual({
+      uid: 9,
+      token: 'token-after-sign-in',
+      pushid: '1a0018970a8f2b3c',
+    });
+  });
+
+  it('sends nothing without push, and a refusal keeps the session', async () => {
+    const none = createTestApp();
+    none.app.completeSignIn(signInReply);
+    await flush();
+    expect(none.server.sent('newapi/setpushid')).toHaveLength(0);
+
+    const refused = createTestApp();
+    refused.platform.pushRegistration = 'dev';
+    refused.server.on('newapi/setpushid', { code: 500, msg: '服务器错误' });
+    refused.app.completeSignIn(signInReply);
+    await flush();
+    expect(refused.storage.get('token')).toBe('token-after-sign-in');
+    expect(refused.platform.logs).toContain('push registration refused');
+  });
+
+  it('a tapped notification opens its route for a signed-in user, and nothing else', async () => {
+    const t = createTestApp();
+    t.platform.emitPushOpen('/pages/user/cashlog');
+    await flush();
+    expect(t.routes()).not.toContain('/pages/user/cashlog');
+    t.app.completeSignIn(signInReply);
+    t.server.on('newapi/getmycash', { code: 207, msg: '', data: null });
+    t.platform.emitPushOpen('https://elsewhere.example/');
+    t.platform.emitPushOpen('/pages/user/cashlog');
+    await flush();
+    expect(t.routes().at(-1)).toBe('/pages/user/cashlog');
+  });
+});
+
 describe('a newer web build', () => {
   it('waiting as the app starts on a tab takes over at once', async () => {
     const t = createTestApp();

@@ -1,4 +1,4 @@
-import type { AppSet, LoginRequest, SignInReply } from '@tallomi/contract';
+import type { AppSet, LoginRequest, OwnFields, SetPushIdRequest, SignInReply } from '@tallomi/contract';
 import type { Platform } from '../platform/types';
 import { ApiClient } from '../api/client';
 import { joined, type Reply } from '../api/envelope';
@@ -15,6 +15,8 @@ export const SIGN_IN_SWITCH_MS = 1500;
 export const POOR_NETWORK_TEXT = '当前网络不佳,可能影响体验';
 export const CASH_ROUTE = '/pages/user/cash';
 export const CASH_OFF_TEXT = '系统错误，请联系客服';
+/** A pushed link opens only a route of our own. */
+const PUSHED_ROUTE = /^\/pages\/[a-z]+\/[a-z]+$/;
 
 /**
  * The one object that lives as long as the process: global state, the network watch, the settings
@@ -62,6 +64,7 @@ export class App {
     lifecycle.onBackground(() => void this.nav.background());
     lifecycle.onBackButton(() => void this.nav.backKey());
     lifecycle.onSwipeBack?.(() => void this.nav.back());
+    this.platform.push.onOpen((link) => this.openPushed(link));
   }
 
   /**
@@ -174,6 +177,27 @@ export class App {
     this.completeSignIn(reply);
   }
 
+  /**
+   * The device's push registration, sent after each sign-in so the server's pushes reach the
+   * user here. Without push (the browser, a build without the plugin) nothing is sent, and a
+   * refusal is only logged: pushes are a courtesy, the message centre has every message.
+   */
+  async sendPushId(): Promise<void> {
+    const pushid = await this.platform.push.registrationId().catch(() => null);
+    if (!pushid) return;
+    const reply = await this.api.signedPost('newapi/setpushid', {
+      pushid,
+    } satisfies OwnFields<SetPushIdRequest>);
+    if (reply && reply.code !== 200) this.platform.log('push registration refused', reply.msg);
+  }
+
+  /** A tapped notification opens what its message is about, for a signed-in user. */
+  private openPushed(link: string): void {
+    if (!PUSHED_ROUTE.test(link) || !this.session.islogin()) return;
+    if (isTabRoute(link)) void this.nav.switchTab(link);
+    else void this.nav.open(link);
+  }
+
   /** The reply of any sign-in: 200 keeps the session and goes home 1.5 s later; the rest says why. */
   completeSignIn(reply: Reply): void {
     const { ui } = this.platform;
@@ -188,6 +212,7 @@ export class App {
       return;
     }
     this.session.saveSignIn(signedIn.userinfo, signedIn.token);
+    void this.sendPushId();
     ui.toast('登录成功', { icon: 'success' });
     setTimeout(() => void this.nav.switchTab(ENTRY_ROUTE), SIGN_IN_SWITCH_MS);
   }

@@ -36,9 +36,9 @@ function recordingNavigator(options: { keepOnBack?: string[]; initial?: string }
 
 describe('page table', () => {
   it('has every route once, five tabs that are tab routes, and home first', () => {
-    // The page table's 31 routes and the face-to-face invitation page.
-    expect(ROUTES).toHaveLength(32);
-    expect(new Set(ROUTES.map((entry) => entry.route)).size).toBe(32);
+    // The page table's 31 routes, the face-to-face invitation page, 订单找回 and 消息中心.
+    expect(ROUTES).toHaveLength(34);
+    expect(new Set(ROUTES.map((entry) => entry.route)).size).toBe(34);
     expect(TABS.map((tab) => tab.text)).toEqual(['首页', '事业', '红包小镇', '订单', '我的']);
     for (const tab of TABS) expect(ROUTES.find((entry) => entry.route === tab.route)?.window.tab).toBe(true);
     expect(ROUTES.filter((entry) => entry.window.tab)).toHaveLength(5);

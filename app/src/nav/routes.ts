@@ -91,6 +91,8 @@ export const ROUTES: RouteEntry[] = [
   { route: '/pages/sys/jiayou', window: light('全国加油优惠', { refresh: true, background: '#f4f4f4' }) },
   { route: '/pages/index/yeji', window: light('推广业绩', { background: '#f4f4f4' }) },
   { route: '/pages/user/yao', window: light('面对面邀请', { background: '#da2625' }) },
+  { route: '/pages/user/findorder', window: light('订单找回', { refresh: true, background: '#f6f6f6' }) },
+  { route: '/pages/user/message', window: light('消息中心', { refresh: true, background: '#f6f6f6' }) },
 ];
 
 export interface TabItem {

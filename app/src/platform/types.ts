@@ -340,6 +340,14 @@ export interface SplashFacility {
   hide(): void;
 }
 
+/** Notifications the server pushes through the push service (JPush on the phones). */
+export interface PushFacility {
+  /** This device's registration id; null where there is no push (the browser, a build without the plugin). */
+  registrationId(): Promise<string | null>;
+  /** Calls `listener` with the app route a tapped notification carries. */
+  onOpen(listener: (link: string) => void): void;
+}
+
 /** A newer build of the web app, installed by its service worker and waiting to take over. */
 export interface AppUpdateFacility {
   /**
@@ -373,6 +381,7 @@ export interface Platform {
   taobao: TaobaoFacility;
   splash: SplashFacility;
   advertising: AdvertisingFacility;
+  push: PushFacility;
   appUpdate: AppUpdateFacility;
   /** Writes a failure to the log; never pass secrets. */
   log(message: string, detail?: unknown): void;

@@ -18,6 +18,8 @@ import type { TaobaoStateTables } from './tables/taobao-states';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
 import type { UnmatchedOrderTables } from './tables/unmatched-orders';
 import type { PayoutTables } from './tables/payouts';
+import type { ClaimTables } from './tables/claims';
+import type { MessageTables } from './tables/messages';
 import type { UnionAccountTables } from './tables/union-accounts';
 
 /** Every table of the database; each feature adds its own table group here. */
@@ -40,5 +42,7 @@ export type Database = CoreTables &
   ScheduledWorkTables &
   UnmatchedOrderTables &
   PayoutTables &
+  ClaimTables &
+  MessageTables &
   UnionAccountTables &
   DocumentTables;

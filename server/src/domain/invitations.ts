@@ -8,6 +8,8 @@ import { defaultNickname } from './sign-in-by-phone';
 import { createUser, findUserByTel } from './users';
 import { holdsInvitationReward, type RewardClaim } from './payouts/reward-holds';
 import { addLedgerEntry } from './wallet';
+import { recordMessage } from './messages/messages';
+import { invitationRewardMessage } from './messages/events';
 
 export const INVITE_PAGE_PATH = '/zave.php/register/register';
 export const REWARD_KIND = 'invite-reward';
@@ -118,6 +120,10 @@ export async function claimInvitationReward(trx: Db, claim: RewardClaim): Promis
     .onConflict((conflict) => conflict.column('invitee_id').doNothing())
     .executeTakeFirst();
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0 || claim.amountFen <= 0) return;
+  await recordMessage(
+    trx,
+    invitationRewardMessage(claim.inviterId, claim.inviteeId, claim.amountFen, claim.now),
+  );
   await addLedgerEntry(trx, {
     userId: claim.inviterId,
     amountFen: claim.amountFen,

@@ -5,7 +5,10 @@ import { sharePpmOf, shareFen } from './union-lifecycle/money';
 import { applyLaterRow, insertOrder } from './union-lifecycle/order-rows';
 import type { LifecycleState } from './union-lifecycle/states';
 import { forgetUnmatchedOrder, keepUnmatchedOrder, trackedAccount } from './union-orders/unmatched';
+import { bindPendingClaim } from './claims/bind';
 import { writeTransaction, yuanText } from './wallet';
+import { recordMessage } from './messages/messages';
+import { trackedMessage } from './messages/events';
 
 export type Platform = 1 | 2 | 3 | 4;
 export type OrderState = LifecycleState;
@@ -62,12 +65,14 @@ export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<Ups
     if (!account || account.deleted) {
       // An order reported after its account was deleted must not credit that account.
       const reason = account ? 'deleted-account' : 'unknown-tracking';
-      await keepUnmatchedOrder(trx, order, reason, account?.userId ?? null, now);
-      return 'unmatched';
+      const kept = await keepUnmatchedOrder(trx, order, reason, account?.userId ?? null, now);
+      // A user who claimed the order before the union reported it gets it in this transaction.
+      return (await bindPendingClaim(trx, kept, appset, now)) ? 'inserted' : 'unmatched';
     }
     const sharePpm = sharePpmOf(percent(appset.fanyong), percent(appset.zigou));
     await insertOrder(trx, order, account.userId, sharePpm, now);
     await forgetUnmatchedOrder(trx, order.platform, order.orderNo);
+    await recordMessage(trx, trackedMessage(order, account.userId, now));
     return 'inserted';
   });
 }

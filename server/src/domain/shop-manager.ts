@@ -7,6 +7,8 @@ import type { Deps } from './deps';
 import { findDocument } from './documents';
 import { readSettings } from './red-packets';
 import { addLedgerEntry } from './wallet';
+import { recordMessage } from './messages/messages';
+import { shopManagerBonusMessage } from './messages/events';
 
 /** The document type of the shop-manager rules, which an operator may edit. */
 export const CAREER_RULES_TYPE = 'dzgz';
@@ -109,6 +111,7 @@ export async function creditShopManagerBonus(trx: Db, order: OrderRow, now: numb
   if (!manager) return false;
   const amountFen = bonusFen(order.commission_fen, await bonusPercent(trx));
   if (amountFen <= 0) return false;
+  await recordMessage(trx, shopManagerBonusMessage(manager.id, order, amountFen, now));
   return addLedgerEntry(trx, {
     userId: manager.id,
     amountFen,

@@ -8,6 +8,8 @@ import { BindingRefusal, payoutBindings, wayNamed } from './payout-bindings';
 import { placeWithdrawal } from './payouts/rules';
 import { PayoutStage } from './payouts/stages';
 import { addLedgerEntry, balanceFen, writeTransaction, yuanText } from './wallet';
+import { recordMessage } from './messages/messages';
+import { withdrawalMessage } from './messages/events';
 
 export { WithdrawalStatus, WithdrawalWay } from '../db/tables/withdrawals';
 
@@ -247,6 +249,8 @@ export async function requestWithdrawal(
 
 // --- The operator's payout review -------------------------------------------------------------
 
+const REVIEW_OUTCOME = { 1: 'paid', 2: 'refused', 3: 'failed' } as const;
+
 export type WithdrawalReview =
   | { status: typeof WithdrawalStatus.done; payoutRef: string }
   | { status: typeof WithdrawalStatus.refused | typeof WithdrawalStatus.failed; reason: string };
@@ -295,6 +299,8 @@ export async function reviewWithdrawal(
         .executeTakeFirst();
       return { changed: false, row, returnedFen: 0 };
     }
+    const reason = 'reason' in review ? review.reason : '';
+    await recordMessage(trx, withdrawalMessage(changed, REVIEW_OUTCOME[review.status], reason, now));
     const returnedFen =
       review.status === WithdrawalStatus.done ? 0 : await returnToBalance(trx, changed, now);
     return { changed: true, row: changed, returnedFen };

@@ -21,6 +21,11 @@ export const text: Field<string> = (raw) => (typeof raw === 'string' ? raw : INV
 export const integer: Field<number> = (raw) => integerValue(raw) ?? INVALID;
 export const decimal: Field<number> = (raw) => decimalValue(raw) ?? INVALID;
 
+/** A field of a shape of its own: `read` gives the value, or undefined when the raw one is wrong. */
+export function checked<T>(read: (raw: unknown) => T | undefined): Field<T> {
+  return (raw) => read(raw) ?? INVALID;
+}
+
 /** Absent or null reads as undefined; a present value must still be of the right type. */
 export function optional<T>(field: Field<T>): Field<T | undefined> {
   return (raw) => (raw === undefined || raw === null ? undefined : field(raw));

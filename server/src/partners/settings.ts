@@ -6,6 +6,7 @@ import { address, given, required, secret, SettingError, timeout, type Env } fro
 import { resolvePayoutSettings, type PayoutSettings } from './payout-settings';
 import { resolveUnionSettings, type UnionSettings } from './union-settings';
 import { WECHAT_TOKEN_ENDPOINT, type WeChatOpenSettings } from './wechat';
+import { resolvePushSettings, type PushSettings } from './push-settings';
 
 export { SettingError };
 
@@ -50,6 +51,8 @@ export interface PartnerSettings {
   deals?: DealTemplates;
   /** Who pays withdrawals on their own; the sandbox's (or by hand only) when not given. */
   payouts?: PayoutSettings;
+  /** Where message pushes go; the sandbox outbox (or none) when not given. */
+  push?: PushSettings;
 }
 
 function choice<T extends string>(
@@ -164,6 +167,7 @@ export function resolvePartnerSettings(env: Env, sandbox: boolean): PartnerSetti
     wechat: wechatSettings(env, sandbox),
     deals: resolveDealTemplates(env),
     payouts: resolvePayoutSettings(env, sandbox),
+    push: resolvePushSettings(env, sandbox),
   };
 }
 

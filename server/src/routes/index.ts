@@ -34,6 +34,8 @@ const modules = await Promise.all([
   import('./unions'),
   import('./settlement'),
   import('./payouts'),
+  import('./claims'),
+  import('./messages'),
   import('./retention'),
 ]);
 

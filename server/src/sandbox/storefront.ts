@@ -115,6 +115,9 @@ export function storefrontRoutes(app: FastifyInstance, ctx: AppContext): void {
         state: 'paid',
         type: GOODS_ORDER_TYPE,
       });
+      // Without a tag the purchase still happens (a link copied bare, a shop opened directly):
+      // the union reports it untagged and the buyer finds it with 订单找回.
+      if (result === 'unmatched' && trackingId === '') return { ok: true, msg: StoreTexts.bought, orderNo };
       if (result === 'unmatched') return { ok: false, msg: StoreTexts.unknownLink };
       // Anything but a new row means the number was taken (a new paid order never changes a
       // known one): the purchase gets a number of its own instead of joining another order.

@@ -39,6 +39,10 @@ export interface FakePlatform extends Platform {
   logs: string[];
   exited: number;
   clipboardText: string;
+  /** The push registration the device reports; null: no push. */
+  pushRegistration: string | null;
+  /** A tapped notification carrying `link`. */
+  emitPushOpen(link: string): void;
   shareProviders: string[];
   /** Pages shared to WeChat, and the system share sheets opened; a set `shareFails` rejects the sheet. */
   wechatShares: ShareWebPage[];
@@ -98,6 +102,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const background: (() => void)[] = [];
   const back: (() => void)[] = [];
   const swipes: (() => void)[] = [];
+  const pushOpens: ((link: string) => void)[] = [];
   let updateReady: ((atStart: boolean) => void) | null = null;
   const device: DeviceInfo = {
     platform: name,
@@ -270,6 +275,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     splash: { hide: () => undefined },
     splashAds: [],
+    pushRegistration: null,
+    push: {
+      registrationId: () => Promise.resolve(platform.pushRegistration),
+      onOpen: (listener) => void pushOpens.push(listener),
+    },
+    emitPushOpen: (link) => pushOpens.forEach((listener) => listener(link)),
     advertising: {
       showSplash: (unit) => {
         platform.splashAds.push(unit);

@@ -6,6 +6,7 @@ import { createHttpCloud } from '../web/cloud';
 import { webHttp } from '../web/http';
 import { webUi } from '../web/ui';
 import { createNativeAdvertising } from './advertising';
+import { createNativePush } from './push';
 import { createNativeDevice } from './device';
 import { nativeLocation } from './location';
 import { nativeMedia } from './media';
@@ -56,6 +57,7 @@ export async function createNativePlatform(cloudBase: () => string): Promise<Pla
     taobao: nativeTaobao,
     splash: nativeSplash,
     advertising: createNativeAdvertising(log),
+    push: createNativePush(log),
     appUpdate: noAppUpdate,
     log,
   } satisfies Platform;

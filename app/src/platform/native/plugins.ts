@@ -8,6 +8,8 @@ import { Capacitor } from '@capacitor/core';
 export const WECHAT_PLUGIN = 'weixin';
 export const TAOBAO_PLUGIN = 'UZK-Alibcsdk';
 export const SPLASH_AD_PLUGIN = 'SplashAd';
+/** The push service's plugin (JPush), registered by the native project under this name. */
+export const PUSH_PLUGIN = 'JPush';
 
 /** Whether the native project includes the plugin registered under `name`. */
 export function hasPlugin(name: string): boolean {

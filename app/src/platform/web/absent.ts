@@ -2,6 +2,7 @@ import type {
   AdvertisingFacility,
   AppUpdateFacility,
   CarrierFacility,
+  PushFacility,
   ShareFacility,
   TaobaoFacility,
   WeChatFacility,
@@ -41,6 +42,12 @@ export const noTaobao: TaobaoFacility = {
 /** A browser has no advertising service: the app starts without a splash advertisement. */
 export const noAdvertising: AdvertisingFacility = {
   showSplash: () => Promise.resolve(false),
+};
+
+/** A browser gets no pushes: the message centre holds every message. */
+export const noPush: PushFacility = {
+  registrationId: () => Promise.resolve(null),
+  onOpen: () => undefined,
 };
 
 /** The phone builds are updated by their store, not by a service worker. */

@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { noAdvertising, noCarrier, noShare, noTaobao, noWeChat } from './absent';
+import { noAdvertising, noCarrier, noPush, noShare, noTaobao, noWeChat } from './absent';
 import { createWebAppUpdate } from './app-update';
 import { webAudio } from './audio';
 import { webClipboard } from './clipboard';
@@ -43,6 +43,7 @@ export async function createWebPlatform(cloudBase: () => string, webApp = false)
     taobao: noTaobao,
     splash: { hide: () => document.getElementById('splash')?.remove() },
     advertising: noAdvertising,
+    push: noPush,
     appUpdate: createWebAppUpdate(webApp),
     log: (message: string, detail?: unknown) => console.warn(`[tallomi] ${message}`, detail ?? ''),
   } satisfies Platform;

@@ -28,6 +28,8 @@ const modules = await Promise.all([
   import('./payout-duplicates'),
   import('./payout-send'),
   import('./rewards-held'),
+  import('./claims-list'),
+  import('./claims-unbind'),
   import('./notice-list'),
   import('./notice-remove'),
   import('./doc-list'),

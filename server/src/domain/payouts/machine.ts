@@ -2,6 +2,8 @@ import { WithdrawalStatus, type WithdrawalRow } from '../../db/tables/withdrawal
 import { unixSeconds, type Deps } from '../deps';
 import { writeTransaction } from '../wallet';
 import { returnToBalance } from '../withdrawals';
+import { withdrawalMessage } from '../messages/events';
+import { recordMessage } from '../messages/messages';
 import type { PartnerAnswer, Transfer } from './provider';
 import { PayoutHold, PayoutStage } from './stages';
 
@@ -85,8 +87,11 @@ export async function settleAnswer(deps: Deps, row: WithdrawalRow, answer: Partn
             partner_note: note,
             updated_at: now,
           })
+          .returningAll()
           .executeTakeFirst();
-        return Number(done.numUpdatedRows) === 1 ? 'paid' : 'stale';
+        if (!done) return 'stale';
+        await recordMessage(trx, withdrawalMessage(done, 'paid', '', now));
+        return 'paid';
       }
       case 'failed': {
         const failed = await heldRow
@@ -102,6 +107,7 @@ export async function settleAnswer(deps: Deps, row: WithdrawalRow, answer: Partn
           .executeTakeFirst();
         if (!failed) return 'stale';
         await returnToBalance(trx, failed, now);
+        await recordMessage(trx, withdrawalMessage(failed, 'failed', answer.reason, now));
         return 'failed';
       }
       case 'confirm': {

@@ -61,13 +61,19 @@ it('removes SMS codes (and the sandbox outbox) after a day failed sign-ins after
     .values([unmatched('JD-OLD', NOW_S - 91 * DAY), unmatched('JD-YOUNG', NOW_S - 89 * DAY)])
     .execute();
 
-  const results = await purgeExpired(server.app.ctx, { smsCodes: 1, failedSignIns: 30, unmatchedOrders: 90 });
+  const results = await purgeExpired(server.app.ctx, {
+    smsCodes: 1,
+    failedSignIns: 30,
+    unmatchedOrders: 90,
+    messages: 365,
+  });
 
   expect(results).toEqual([
     { what: 'SMS codes', removed: 1 },
     { what: 'sandbox SMS', removed: 1 },
     { what: 'failed sign-ins', removed: 1 },
     { what: 'unmatched union orders', removed: 1 },
+    { what: 'messages', removed: 0 },
   ]);
   expect(await db.selectFrom('unmatched_union_orders').select('order_no').execute()).toEqual([
     { order_no: 'JD-YOUNG' },
@@ -83,13 +89,18 @@ it('takes its periods from the settings', async () => {
     .values({ tel: '13900000001', address: '127.0.0.1', at: NOW_S - 10 * DAY })
     .execute();
   expect(
-    await purgeExpired(server.app.ctx, { smsCodes: 1, failedSignIns: 30, unmatchedOrders: 90 }),
+    await purgeExpired(server.app.ctx, {
+      smsCodes: 1,
+      failedSignIns: 30,
+      unmatchedOrders: 90,
+      messages: 365,
+    }),
   ).toContainEqual({
     what: 'failed sign-ins',
     removed: 0,
   });
   expect(
-    await purgeExpired(server.app.ctx, { smsCodes: 1, failedSignIns: 7, unmatchedOrders: 90 }),
+    await purgeExpired(server.app.ctx, { smsCodes: 1, failedSignIns: 7, unmatchedOrders: 90, messages: 365 }),
   ).toContainEqual({
     what: 'failed sign-ins',
     removed: 1,

@@ -7,9 +7,15 @@ export interface RetentionDays {
   smsCodes: number;
   failedSignIns: number;
   unmatchedOrders: number;
+  messages: number;
 }
 
-export const DEFAULT_RETENTION_DAYS: RetentionDays = { smsCodes: 1, failedSignIns: 30, unmatchedOrders: 90 };
+export const DEFAULT_RETENTION_DAYS: RetentionDays = {
+  smsCodes: 1,
+  failedSignIns: 30,
+  unmatchedOrders: 90,
+  messages: 365,
+};
 
 export interface RetentionRule {
   /** Named in the purge's summary. */
@@ -37,6 +43,7 @@ export const RETENTION_RULES: readonly RetentionRule[] = [
     timeColumn: 'last_seen_at',
     period: 'unmatchedOrders',
   },
+  { what: 'messages', table: 'messages', timeColumn: 'created_at', period: 'messages' },
 ];
 
 const DAY_SECONDS = 24 * 3600;

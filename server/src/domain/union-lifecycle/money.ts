@@ -2,6 +2,8 @@ import type { Db } from '../../db/connection';
 import { OrderStatus, type OrderRow } from '../../db/tables/orders';
 import { creditInvitationReward, reverseInvitationReward } from '../invitations';
 import { creditShopManagerBonus, reverseShopManagerBonus } from '../shop-manager';
+import { correctedMessage, creditedMessage, takenBackMessage } from '../messages/events';
+import { recordMessage } from '../messages/messages';
 import { addLedgerEntry } from '../wallet';
 
 /**
@@ -71,6 +73,7 @@ export async function creditOrder(trx: Db, order: OrderRow, now: number): Promis
   });
   if (!written) throw new Error(`order ${order.id} has a credit entry but was not marked credited`);
   const credited = { ...order, fan_status: 1, credited_fen: amountFen };
+  await recordMessage(trx, creditedMessage(credited, amountFen, now));
   await creditInvitationReward(trx, credited, now);
   await creditShopManagerBonus(trx, credited, now);
   return amountFen;
@@ -110,6 +113,10 @@ export async function correctCredit(
     at: now,
   });
   if (!written) throw new Error(`order ${order.id} revision ${revision} was booked twice`);
+  await recordMessage(
+    trx,
+    due === 0 ? takenBackMessage(order, -delta, now) : correctedMessage(order, delta, String(revision), now),
+  );
   // An order that pays nothing any more takes the inviter's reward and the shop manager's bonus
   // back too (each once, by its own source).
   if (due === 0) await takeBackRewards(trx, order, now);

@@ -232,3 +232,17 @@ describe('orders tab', () => {
     expect(t.server.last(PATH)!.body).toMatchObject({ page: 1, status: '2' });
   });
 });
+
+describe('the way to 订单找回', () => {
+  it('opens 订单找回 and finds the orders tab as it was on return', async () => {
+    const { t, screen } = await ordersTab(none);
+    t.server.on('newapi/getclaims', none);
+    screen.tofindorder();
+    await flush();
+    expect(t.routes().at(-1)).toBe('/pages/user/findorder');
+    await t.nav.back();
+    await flush();
+    expect(t.routes().at(-1)).toBe(ROUTE);
+    expect(screen.state.currentstatus).toBe(0);
+  });
+});

@@ -75,4 +75,11 @@ export class TuiorderPage extends Page {
   closeauth(): void {
     this.state.showhint = 0;
   }
+
+  /** An order bought through the app but missing here is found on 订单找回. */
+  tofindorder(): void {
+    void this.nav.open(FINDORDER_ROUTE);
+  }
 }
+
+export const FINDORDER_ROUTE = '/pages/user/findorder';

@@ -240,3 +240,40 @@ describe('my page', () => {
     expect(screen.headSrc()).toBe(src);
   });
 });
+
+describe('the message icon and the 订单找回 row', () => {
+  const UNREAD = 'newapi/unreadcount';
+
+  it('shows the unread count of every show and opens 消息中心', async () => {
+    const { t, screen } = await myTab({}, (t) =>
+      t.server.onSequence(UNREAD, { code: 200, msg: '', count: 3 }, { code: 200, msg: '', count: 0 }),
+    );
+    expect(screen.state.unread).toBe(3);
+    t.server.on('newapi/getmessages', { code: 207, msg: '', data: null });
+    screen.tomessage();
+    await flush();
+    expect(t.routes().at(-1)).toBe('/pages/user/message');
+    await t.nav.back();
+    await flush();
+    expect(screen.state.unread).toBe(0);
+  });
+
+  it.each([
+    ['a refusal', { code: 206, msg: '拒绝' }],
+    ['a server without messages', { code: 404, msg: '接口不存在' }],
+    ['a count that is no number', { code: 200, msg: '', count: 'x' }],
+  ])('%s leaves the count and the session as they were', async (_what, answer) => {
+    const { t, screen } = await myTab({}, (t) => t.server.on(UNREAD, answer));
+    expect(screen.state.unread).toBe(0);
+    expect(t.storage.get('token')).toBe('session-token-1');
+    expect(t.routes().at(-1)).toBe(ROUTE);
+  });
+
+  it('the 订单找回 row opens its page', async () => {
+    const { t, screen } = await myTab();
+    t.server.on('newapi/getclaims', { code: 207, msg: '', data: null });
+    screen.gotourl('/pages/user/findorder');
+    await flush();
+    expect(t.routes().at(-1)).toBe('/pages/user/findorder');
+  });
+});

@@ -44,6 +44,14 @@ export const LINKS = [
     icon: 'static/user/redbag.png',
   },
 ] as const;
+export const MESSAGE_ROUTE = '/pages/user/message';
+/** A row across the whole line below the others: orders that went astray. */
+export const FINDORDER_LINK = {
+  title: '订单找回',
+  subtitle: '下单后没看到的订单，输入订单号找回',
+  route: '/pages/user/findorder',
+  icon: 'static/user/findorder.png',
+} as const;
 export const COUPONS_LINK = {
   title: '腾讯、爱奇艺、优酷等Vip充值',
   subtitle: '充值享优惠',
@@ -65,6 +73,8 @@ export class UserPage extends Page {
     xingword: MASK,
     yinword: '显示',
     dofresh: true,
+    /** Unread messages, on the message icon of the header. */
+    unread: 0,
   });
   private readonly refresh = new RefreshThrottle(this.state, this.platform.ui, () =>
     this.stopPullDownRefresh(),
@@ -85,6 +95,18 @@ export class UserPage extends Page {
   private reload(): void {
     void this.getappset();
     void this.getudata();
+    void this.getunread();
+  }
+
+  /** The icon's count; beside the figures, so a server without messages changes nothing here. */
+  async getunread(): Promise<void> {
+    const reply = await this.api.signedPost('newapi/unreadcount', {});
+    const count = Number(reply?.code === 200 ? reply.count : NaN);
+    if (Number.isSafeInteger(count) && count >= 0) this.state.unread = count;
+  }
+
+  tomessage(): void {
+    void this.nav.open(MESSAGE_ROUTE);
   }
 
   async getappset(): Promise<void> {
