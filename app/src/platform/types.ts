@@ -235,6 +235,8 @@ export interface WebViewPlace {
   top: number;
   height: number;
   progressColor: string;
+  /** The page's title, which names the view for screen readers. */
+  title: string;
 }
 
 export interface WebViewFacility {
