@@ -87,7 +87,7 @@ async function search(page: Page, platform: string, keyword: string): Promise<vo
   await openRoute(page, '/pages/index/serch');
   await page.reload();
   const entry = topPage(page);
-  await entry.getByRole('button', { name: platform }).tap();
+  await entry.getByRole('button', { name: platform, exact: true }).tap();
   await entry.getByRole('searchbox').fill(keyword);
   await entry.getByRole('searchbox').press('Enter');
   await expectTopRoute(page, RESULTS_ROUTE);
