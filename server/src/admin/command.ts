@@ -49,3 +49,8 @@ export function positional(args: string[], names: readonly string[]): string[] {
   }
   return args;
 }
+
+/** A count with its noun in the right number: `counted(1, 'order')` is "1 order", 2 gives "2 orders". */
+export function counted(count: number, noun: string, plural = `${noun}s`): string {
+  return `${count} ${count === 1 ? noun : plural}`;
+}

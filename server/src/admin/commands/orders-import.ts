@@ -7,7 +7,7 @@ import {
   readFeedRows,
   FeedRowError,
 } from '../../domain/order-feeds/index';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, parseOptions, type AdminCommand, counted } from '../command';
 
 const PROGRESS_EVERY = 500;
 const SKIP_BAD = '--skip-bad';
@@ -54,20 +54,21 @@ export default {
     const summary = await importFeed(ctx, adapter, rows, {
       skipBad,
       progress: (done) => {
-        if (done % PROGRESS_EVERY === 0 && done < rows.length) ctx.out(`… ${done} of ${rows.length} rows`);
+        if (done % PROGRESS_EVERY === 0 && done < rows.length)
+          ctx.out(`… ${done} of ${counted(rows.length, 'row')}`);
       },
     });
     if (!summary.written) {
       ctx.out(
-        `${rows.length} rows: refused, nothing imported: ${summary.refused.length} bad rows ` +
+        `${counted(rows.length, 'row')}: refused, nothing imported: ${counted(summary.refused.length, 'bad row')} ` +
           `(fix them, or import the others with ${SKIP_BAD})`,
       );
       for (const bad of summary.refused) ctx.out(`row ${bad.row} bad: ${bad.reason}`);
       return ImportExit.refused;
     }
     ctx.out(
-      `${rows.length} rows: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
-        `${summary.notYetPaid} not yet paid, ${summary.unknownTracking.length} unknown tracking id, ${summary.refused.length} bad`,
+      `${counted(rows.length, 'row')}: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
+        `${summary.notYetPaid} not yet paid, ${counted(summary.unknownTracking.length, 'unknown tracking id')}, ${summary.refused.length} bad`,
     );
     for (const skipped of summary.unknownTracking) ctx.out(`row ${skipped.row} skipped: ${skipped.reason}`);
     for (const bad of summary.refused) ctx.out(`row ${bad.row} bad, left out: ${bad.reason}`);

@@ -4,7 +4,7 @@ import { topTimestamp } from '../../partners/taobao-top';
 import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
 import { liveUnions } from '../../partners/unions/index';
 import type { UnionName } from '../../partners/unions/common';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, parseOptions, type AdminCommand, counted } from '../command';
 
 /** Exit status when a union failed part way: what was pulled stays, the rest waits for the next pull. */
 const PARTLY_PULLED = 2;
@@ -44,7 +44,7 @@ export default {
         ...(intervalSeconds > 0 ? { minWindowSeconds: intervalSeconds } : {}),
       });
       ctx.out(
-        `${client.union}: ${summary.windows} windows, ${summary.pages} pages, ${summary.rows} rows: ` +
+        `${client.union}: ${counted(summary.windows, 'window')}, ${counted(summary.pages, 'page')}, ${counted(summary.rows, 'row')}: ` +
           `${summary.inserted} new, ${summary.updated} changed, ${summary.unchanged} unchanged, ${summary.skipped} skipped`,
       );
       for (const problem of summary.problems.slice(0, 20)) ctx.out(`  ${problem}`);
@@ -66,7 +66,7 @@ export default {
       for (const open of cursor.open) {
         const state = open.leased ? 'being pulled' : 'waiting to be taken up again';
         ctx.out(
-          `  window ${chinaTime(open.start)} - ${chinaTime(open.end)}: ${open.rows} rows so far, ${state}`,
+          `  window ${chinaTime(open.start)} - ${chinaTime(open.end)}: ${counted(open.rows, 'row')} so far, ${state}`,
         );
       }
     }
