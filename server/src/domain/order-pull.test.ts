@@ -188,7 +188,7 @@ describe('pulling a union order report', () => {
     };
     try {
       const outputs = await Promise.all([pullInChild(), pullInChild()]);
-      for (const output of outputs) expect(output).toContain('jd: 1 windows, 1 pages, 1 rows: 1 new');
+      for (const output of outputs) expect(output).toContain('jd: 1 window, 1 page, 1 row: 1 new');
       expect(starts).toHaveLength(2);
       expect(fake.received).toHaveLength(2);
       expect(await orderCount(server.app.ctx)).toBe(2);
