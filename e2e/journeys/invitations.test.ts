@@ -90,7 +90,7 @@ test('a friend signs up through the poster’s link, buys, and once the order se
   await expect(screen.locator('[data-test="zaitu"]')).toHaveText('5.00');
 
   const before = balanceOf(await admin('user:show', '--tel', inviter.tel));
-  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order,');
   expect(balanceOf(await admin('user:show', '--tel', inviter.tel)) - before).toBe(500);
 
   await openRoute(page, INVITE_ROUTE);

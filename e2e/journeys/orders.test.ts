@@ -37,7 +37,7 @@ test('a good bought through the own link shows as paid with its commission, and 
   await expect(row).toContainText(`自购预估佣金￥${share}`);
   await expect(row).not.toContainText('结算时间:');
 
-  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order,');
   await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 0 orders');
   await pullDown(page);
   await expect(row).toContainText('已结算');
