@@ -58,3 +58,27 @@ test('a message shown as a toast is also announced in a polite live region', asy
   await expect(page.locator('[aria-live="polite"]')).toContainText('请输入有效手机号');
   await expectAccessible(page, { again: true });
 });
+
+test('the small controls have touch targets of 44 px (复制 and 显示 at least 24 px)', async ({
+  page,
+  admin,
+}) => {
+  await signIn(page, await createUser(admin));
+  const atLeast = async (control: import('@playwright/test').Locator, side: number) => {
+    const box = (await control.boundingBox())!;
+    expect(
+      Math.min(box.width, box.height),
+      await control.evaluate((e) => e.outerHTML.slice(0, 80)),
+    ).toBeGreaterThanOrEqual(side);
+  };
+  await openRoute(page, '/pages/index/serch');
+  await atLeast(topPage(page).getByRole('button', { name: '返回' }), 44);
+  await atLeast(topPage(page).getByRole('button', { name: '清空搜索历史' }), 44);
+  await openRoute(page, '/pages/user/zhuxiao');
+  await atLeast(topPage(page).getByRole('checkbox', { name: '确认注销须知' }), 44);
+  await openRoute(page, '/pages/user/user');
+  await atLeast(topPage(page).getByRole('button', { name: '复制' }), 24);
+  await atLeast(topPage(page).locator('.me__code-tap').nth(1), 24);
+  await openRoute(page, '/pages/sys/login');
+  await atLeast(topPage(page).getByRole('checkbox', { name: '同意协议' }), 44);
+});
