@@ -1,8 +1,11 @@
+import { resolve } from 'node:path';
 import type { Deps } from '../domain/deps';
 
 export interface AdminContext extends Deps {
   /** Prints one line of the command's result. */
   out: (line: string) => void;
+  /** The settings the command runs with; the process's environment when not given. */
+  env?: Record<string, string | undefined>;
 }
 
 export interface AdminCommand {
@@ -10,6 +13,8 @@ export interface AdminCommand {
   /** One line: the command with its arguments, e.g. `user:show --tel <phone>`. */
   usage: string;
   summary: string;
+  /** false: the command reads files only, and no database is opened (nor made) for it. */
+  database?: false;
   /** Resolves with nothing (exit status 0) or the exit status the outcome calls for. */
   run(args: string[], ctx: AdminContext): Promise<void | number>;
 }
@@ -53,4 +58,9 @@ export function positional(args: string[], names: readonly string[]): string[] {
 /** A count with its noun in the right number: `counted(1, 'order')` is "1 order", 2 gives "2 orders". */
 export function counted(count: number, noun: string, plural = `${noun}s`): string {
   return `${count} ${count === 1 ? noun : plural}`;
+}
+
+/** A path the operator typed, taken from where they ran `npm run admin` (npm moves into server/). */
+export function operatorPath(file: string, env: Record<string, string | undefined> = process.env): string {
+  return resolve(env.INIT_CWD ?? process.cwd(), file);
 }

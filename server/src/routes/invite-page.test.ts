@@ -4,7 +4,7 @@ import { findUserByTel } from '../domain/users';
 import type { UserRow } from '../db/tables/core';
 import { InviteTexts } from './invite-page';
 import { signInServer, type SignInServer } from '../test-support/signin';
-import { TEST_CLIENT_KEY } from '../test-support/test-server';
+import { startTestServer, TEST_CLIENT_KEY } from '../test-support/test-server';
 import { issueSignInTicket, redeemSignInTicket, TICKET_LIFETIME_S } from '../domain/sign-in-tickets/tickets';
 import { TicketTexts } from './sign-in-ticket';
 
@@ -159,5 +159,23 @@ describe('the web app opened from the sign-up page', () => {
     expect(await redeemSignInTicket(later, ticket)).toBeNull();
     const inTime = { db, now: () => issuedAt + TICKET_LIFETIME_S * 1000 };
     expect(await redeemSignInTicket(inTime, ticket)).toMatchObject({ user: { id: inviter.id } });
+  });
+});
+
+describe('the invitation page without an SMS gateway', () => {
+  it('says the SMS was not sent instead of asking for a code that never comes', async () => {
+    const server = await startTestServer({ sandbox: false });
+    try {
+      const { user } = await server.signIn();
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/zave.php/register/register?yaocode=${user.yaocode}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ yaocode: user.yaocode, step: 'send', tel: FRIEND }).toString(),
+      });
+      expect(reply.body).toContain(InviteTexts.notSent);
+    } finally {
+      await server.close();
+    }
   });
 });

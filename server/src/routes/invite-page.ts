@@ -7,6 +7,7 @@ import { isPhoneNumber, maskPhone } from '../domain/phone';
 import { CODE_LIFETIME_S, checkCode, deliverCode, issueCode, SmsMessages } from '../domain/sms-codes';
 import { smsGatewayFor } from '../domain/sms-gateway';
 import { issueSignInTicket } from '../domain/sign-in-tickets/tickets';
+import { countedSmsGateway } from '../http/metrics';
 import type { UserRow } from '../db/tables/core';
 import { INVITE_PAGE_STYLE } from './invite-page-style';
 
@@ -154,7 +155,8 @@ async function handlePost(ctx: AppContext, request: FastifyRequest, reply: Fasti
     const issued = await issueCode(ctx, tel, request.ip);
     if (!issued.ok) return refuse(issued.msg);
     const codeid = String(issued.codeid);
-    if (!(await deliverCode(ctx, smsGatewayFor(ctx), tel, issued.ticket))) {
+    const gateway = countedSmsGateway(smsGatewayFor(ctx), request.server.metrics);
+    if (!(await deliverCode(ctx, gateway, tel, issued.ticket)).ok) {
       return send(
         reply,
         200,

@@ -21,6 +21,14 @@ const modules = await Promise.all([
   import('./payout-refuse'),
   import('./payout-fail'),
   import('./payout-set'),
+  import('./notice-list'),
+  import('./notice-remove'),
+  import('./doc-list'),
+  import('./coupon-list'),
+  import('./coupon-remove'),
+  import('./fuel-import'),
+  import('./backup'),
+  import('./backup-check'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);
