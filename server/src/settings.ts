@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { RetentionDays } from './domain/retention/purge';
 import { randomInt } from 'node:crypto';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -40,12 +41,6 @@ export interface Settings {
   metricsToken: string | null;
   /** Days each kind of record is kept before the daily purge removes it. */
   retentionDays: RetentionDays;
-}
-
-/** The periods of the daily purge, in days (domain/retention/purge.ts has the same shape). */
-interface RetentionDays {
-  smsCodes: number;
-  failedSignIns: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -177,6 +172,37 @@ function parseRequestLog(value: string | undefined): 'all' | 'errors' {
   throw new Error(`TALLOMI_REQUEST_LOG must be "all" or "errors", not "${value}"`);
 }
 
+/**
+ * TALLOMI_PUBLIC_ORIGIN: where users reach the server (https://m.example.com). Required with the
+ * sandbox off: share links and posters must not take their address from the client's Host header.
+ */
+function resolvePublicOrigin(env: Env): string | null {
+  const value = given(env.TALLOMI_PUBLIC_ORIGIN);
+  if (value === undefined) {
+    if (env.TALLOMI_SANDBOX === '1') return null;
+    throw new Error(
+      'TALLOMI_PUBLIC_ORIGIN must be set when the sandbox is off: the address users reach the server at, such as https://m.example.com',
+    );
+  }
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.pathname.replace(/\/+$/, '') !== '' ||
+    url.search ||
+    url.hash
+  )
+    throw new Error(
+      `TALLOMI_PUBLIC_ORIGIN must be an http(s) origin such as https://m.example.com, not "${value}"`,
+    );
+  return url.origin;
+}
+
 /** A whole number from `min` to `max`, or `fallback` when unset. */
 function parseWhole(
   name: string,
@@ -219,10 +245,10 @@ export function resolveSettings(env: Env): Settings {
     previousClientKey: previousClientKey === clientKey ? null : previousClientKey,
     sandbox: env.TALLOMI_SANDBOX === '1',
     appDist: resolve(given(env.TALLOMI_APP_DIST) ?? join(REPO_ROOT, 'app', 'dist')),
-    publicOrigin: given(env.TALLOMI_PUBLIC_ORIGIN) ?? null,
     trustProxy: parseTrustProxy(given(env.TALLOMI_TRUST_PROXY)),
     searchThreads: parseSearchThreads(given(env.TALLOMI_SEARCH_THREADS)),
     requestLog: parseRequestLog(given(env.TALLOMI_REQUEST_LOG)),
+    publicOrigin: resolvePublicOrigin(env),
     stopGraceMs:
       parseWhole('TALLOMI_STOP_GRACE_SECONDS', given(env.TALLOMI_STOP_GRACE_SECONDS), 10, 0, 3600) * 1000,
     metricsToken: parseMetricsToken(given(env.TALLOMI_METRICS_TOKEN)),
@@ -238,6 +264,13 @@ export function resolveSettings(env: Env): Settings {
         'TALLOMI_RETAIN_FAILED_SIGNINS_DAYS',
         given(env.TALLOMI_RETAIN_FAILED_SIGNINS_DAYS),
         30,
+        1,
+        36500,
+      ),
+      unmatchedOrders: parseWhole(
+        'TALLOMI_RETAIN_UNMATCHED_ORDERS_DAYS',
+        given(env.TALLOMI_RETAIN_UNMATCHED_ORDERS_DAYS),
+        90,
         1,
         36500,
       ),

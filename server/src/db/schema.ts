@@ -15,7 +15,9 @@ import type { WithdrawalTables } from './tables/withdrawals';
 import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
 import type { SignInTicketTables } from './tables/sign-in-tickets';
+import type { TaobaoStateTables } from './tables/taobao-states';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
+import type { UnmatchedOrderTables } from './tables/unmatched-orders';
 import type { UnionAccountTables } from './tables/union-accounts';
 
 /** Every table of the database; each feature adds its own table group here. */
@@ -35,6 +37,8 @@ export type Database = CoreTables &
   PayoutBindingTables &
   UnionPullTables &
   SignInTicketTables &
+  TaobaoStateTables &
   ScheduledWorkTables &
+  UnmatchedOrderTables &
   UnionAccountTables &
   DocumentTables;

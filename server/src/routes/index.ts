@@ -33,6 +33,7 @@ const modules = await Promise.all([
   import('./red-packets'),
   import('./career'),
   import('./unions'),
+  import('./settlement'),
   import('./retention'),
 ]);
 
