@@ -57,6 +57,9 @@ async function boot(): Promise<void> {
   setApp(app);
   app.onLaunch();
   platform.addressBar.onAddress((path) => void nav.openPath(path));
+  // An account just made on the server's sign-up page arrives signed in.
+  const ticket = platform.addressBar.takeSignInTicket?.();
+  if (ticket) await app.redeemSignInTicket(ticket);
   createApp(Root, { nav, app }).mount('#app');
   await nav.start();
   // The splash stays until the page it opens on is drawn, not just its frame.

@@ -49,3 +49,8 @@ export interface CarrierSignInRequest {
   tel_openid: string;
   tel: string;
 }
+
+/** `register/ticketlogin`: exchange the one-time ticket a server page put in the app's address for a session. */
+export interface TicketLoginRequest extends PublicBody {
+  ticket: string;
+}

@@ -1,6 +1,5 @@
 import lighthouse from 'lighthouse';
-import { startService } from '../../scripts/lib/processes.mjs';
-import { CHROMIUM_ARGS, chromiumPath, RUNNING_AS_ROOT } from '../support/browser';
+import { debuggableChromium } from './support/chromium';
 import type { BenchContext, BenchPiece } from './support/context';
 import { median, ms, times } from './support/figures';
 
@@ -16,25 +15,6 @@ const METRICS = [
   ['total-blocking-time', 'TBT'],
   ['cumulative-layout-shift', 'CLS'],
 ] as const;
-
-/** A Chromium of its own for each run, reached by Lighthouse over its debugging port. */
-async function debuggableChromium(ctx: BenchContext) {
-  const profile = await ctx.tempDir('tallomi-bench-chromium-');
-  const chromium = await startService({
-    name: 'Chromium',
-    command: chromiumPath(),
-    args: [
-      '--headless=new',
-      ...(RUNNING_AS_ROOT ? ['--no-sandbox'] : []),
-      ...CHROMIUM_ARGS,
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      'about:blank',
-    ],
-    ready: /DevTools listening on ws:\/\/[^:]+:(\d+)\//,
-  });
-  return { port: Number(chromium.url), stop: chromium.stop };
-}
 
 interface Run {
   score: number;

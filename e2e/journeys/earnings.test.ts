@@ -37,7 +37,7 @@ test('after a bought and settled order, 我的 shows the balance and this month�
   await expect(me.locator('[data-figure="tprofit"]')).toContainText(share);
   await expect(me.locator('[data-figure="mprofit"]')).toContainText('0.00');
 
-  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order,');
   const balance = yuan(balanceOf(await admin('user:show', '--tel', user.tel)));
   // Away to the home tab and back: the tab fetches its figures again on every show.
   await tabItem(page, '/pages/index/home').tap();

@@ -62,6 +62,11 @@ test('a friend signs up through the poster’s link, buys, and once the order se
   await friend.getByLabel('验证码').fill(await smsCode(server.url, FRIEND_TEL));
   await friend.getByRole('button', { name: '注册并领取' }).tap();
   await expect(friend.getByRole('status')).toHaveText('注册成功');
+  // The web app opens signed in with the new account, and the one-time ticket leaves the address.
+  await friend.getByRole('link', { name: '打开网页版' }).tap();
+  await expect(friend.locator('section.page[data-route="/pages/index/home"]')).toBeVisible();
+  await expect.poll(() => friend.evaluate(() => localStorage.getItem('islog'))).toBe('true');
+  expect(friend.url()).not.toContain('ticket');
 
   // The friend signs in (the carrier vouches for the number) and buys through the own link.
   const carrier = await call<{ access_token: string; openid: string }>('/sandbox/carrier/token', {
@@ -86,7 +91,7 @@ test('a friend signs up through the poster’s link, buys, and once the order se
   await expect(screen.locator('[data-test="zaitu"]')).toHaveText('5.00');
 
   const before = balanceOf(await admin('user:show', '--tel', inviter.tel));
-  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order,');
   expect(balanceOf(await admin('user:show', '--tel', inviter.tel)) - before).toBe(500);
 
   await openRoute(page, INVITE_ROUTE);

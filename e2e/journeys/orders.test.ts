@@ -41,7 +41,7 @@ test('a good bought through the own link shows as paid with its commission, and 
   await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 0 orders');
   await confirmReceipt(shop);
   await shop.close();
-  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order,');
   await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 0 orders');
   await pullDown(page);
   await expect(row).toContainText('已结算');

@@ -87,7 +87,7 @@ async function search(page: Page, platform: string, keyword: string): Promise<vo
   await openRoute(page, '/pages/index/serch');
   await page.reload();
   const entry = topPage(page);
-  await entry.getByRole('button', { name: platform }).tap();
+  await entry.getByRole('button', { name: platform, exact: true }).tap();
   await entry.getByRole('searchbox').fill(keyword);
   await entry.getByRole('searchbox').press('Enter');
   await expectTopRoute(page, RESULTS_ROUTE);
@@ -160,7 +160,7 @@ test('a JD good found through the union, bought through the own link, arrives by
   // the operator's settlement credits it.
   gateway.settle(row!.orderId);
   await gateway.pulled(row!.orderId);
-  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order,');
   await pullDown(page);
   await expect(order).toContainText('已结算');
   await expect(order).toContainText('结算时间:');

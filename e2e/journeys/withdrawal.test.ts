@@ -25,7 +25,7 @@ async function earnSettledCommission(server: TestServer, context: BrowserContext
   await buyThroughOwnLink(server, shop, await passwordSession(server, user));
   await confirmReceipt(shop);
   await shop.close();
-  expect(await server.admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  expect(await server.admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order,');
 }
 
 test('a user binds Alipay, withdraws part of the balance, sees it pending, and paid once the operator pays it out', async ({

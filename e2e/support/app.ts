@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 /** The app's DOM, as its views draw it. */
 export const HOME_ROUTE = '/pages/index/home';
@@ -29,6 +30,7 @@ export async function openRoute(
   query: Record<string, string> = {},
 ): Promise<void> {
   await page.goto(routeAddress(route, query));
+  await expectAccessible(page);
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -37,4 +39,5 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 export async function expectTopRoute(page: Page, route: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-route', route);
   await expect(page).toHaveURL(new RegExp(`#${escapeRegExp(route)}(\\?.*)?$`));
+  await expectAccessible(page);
 }

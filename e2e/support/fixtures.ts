@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { APP_DIST_ENV, CLIENT_KEY_ENV } from './global-setup';
 import { startTestServer, type TestServer } from './server';
 
@@ -53,13 +54,16 @@ export const test = base.extend<JourneyFixtures, { serverPerFile: ServerPerFile 
   // Every journey also checks the server's Content-Security-Policy: whatever the app needs and the
   // policy refuses fails the test. A page that refuses to be framed (frame-ancestors) is a partner's
   // choice the app handles, not a fault.
-  page: async ({ page }, use) => {
+  // It also checks the accessibility of the screen it ends on (openRoute and expectTopRoute check
+  // each route they reach).
+  page: async ({ page }, use, testInfo) => {
     const refused: string[] = [];
     page.on('console', (message) => {
       const text = message.text();
       if (/Content Security Policy/i.test(text) && !/frame-ancestors/.test(text)) refused.push(text);
     });
     await use(page);
+    if (testInfo.status === testInfo.expectedStatus && !page.isClosed()) await expectAccessible(page);
     expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
   },
   admin: async ({ server }, use) => use((...args) => server.admin(...args)),

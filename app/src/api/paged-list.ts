@@ -65,8 +65,12 @@ export class PagedList<R extends Row> {
   /** Starts over from page 1 (a show, a tab tap, an accepted pull-down). */
   firstPage(): Promise<void> {
     this.generation += 1;
-    Object.assign(this.state, { logs: this.emptyList(), page: 1, limit: PAGE_SIZE, ids: [] });
+    this.startOver();
     return this.fetch(true);
+  }
+
+  private startOver(): void {
+    Object.assign(this.state, { logs: this.emptyList(), page: 1, limit: PAGE_SIZE, ids: [] });
   }
 
   /** The next page, when the list is scrolled to its end. */
@@ -80,6 +84,7 @@ export class PagedList<R extends Row> {
 
   private async fetch(first: boolean): Promise<void> {
     const generation = this.generation;
+    const asked = this.state.page;
     const request = this.host.api.signedPost(this.path, {
       page: this.state.page,
       limit: this.state.limit,
@@ -91,8 +96,11 @@ export class PagedList<R extends Row> {
     this.host.results.standard(reply, {
       ok: (ok) => this.take(ok, first),
       codes: {
-        // 207: no rows (the empty state was set when the list started over).
-        207: () => undefined,
+        // 207: no rows. A list that started over is empty already; a list that shows each time
+        // asks page 1 again until it is full, and a 207 to it means the rows shown are gone.
+        207: () => {
+          if (this.options.appendOnShow && asked === 1) this.startOver();
+        },
         206: () => this.endSession(),
       },
     });

@@ -198,6 +198,16 @@ export class App {
     else void this.nav.open(link);
   }
 
+  /** Exchanges the one-time ticket of the server's sign-up page for a session of the new account. */
+  async redeemSignInTicket(ticket: string): Promise<void> {
+    const reply = await this.api.publicPost('register/ticketlogin', { ticket });
+    if (!reply) {
+      this.platform.ui.toast('请求错误');
+      return;
+    }
+    this.completeSignIn(reply);
+  }
+
   /** The reply of any sign-in: 200 keeps the session and goes home 1.5 s later; the rest says why. */
   completeSignIn(reply: Reply): void {
     const { ui } = this.platform;

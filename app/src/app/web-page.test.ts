@@ -55,7 +55,12 @@ describe.each(PAGES)('$route', (spec) => {
   it('keeps the route title while no title is given, and places the view under the title bar', async () => {
     const { t, view } = await openWebPage(spec, { url: 'https://partner.example/a' });
     expect(entry(t).title).toBe(spec.routeTitle);
-    expect(view().place).toEqual({ top: 24 + 44, height: 800 - 90, progressColor: WEB_PROGRESS_COLOR });
+    expect(view().place).toEqual({
+      top: 24 + 44,
+      height: 800 - 90,
+      progressColor: WEB_PROGRESS_COLOR,
+      title: spec.routeTitle,
+    });
   });
 
   it('an empty title handed over empties the title bar', async () => {

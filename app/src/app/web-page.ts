@@ -70,6 +70,7 @@ export abstract class WebPage extends Page {
       top: statusBarHeight + TITLE_BAR_PX,
       height: screenHeight - (platform === 'android' ? ANDROID_CHROME_PX : OTHER_CHROME_PX),
       progressColor: WEB_PROGRESS_COLOR,
+      title: this.state.title || this.nav.top?.state.title || '网页',
     };
     this.view = this.platform.webview.open(host, this.createdUrl, place, {
       loaded: (canBack) => {

@@ -55,3 +55,27 @@ describe('a page frame and its own view', () => {
     );
   });
 });
+
+describe('a page frame scrolled to its end', () => {
+  function scrollTo(body: HTMLElement, { top, height }: { top: number; height: number }) {
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: height });
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 800 });
+    body.scrollTop = top;
+    body.dispatchEvent(new Event('scroll'));
+  }
+
+  it('reaches the bottom again once the content grew, even when no scroll left the end between', async () => {
+    const { nav, page } = await startOn(() => Promise.resolve(OwnView as Component));
+    await nav.whenViewBuilt(nav.top!);
+    const reached = vi.spyOn(nav, 'reachedBottom');
+    const body = page.querySelector<HTMLElement>('.page-body')!;
+
+    scrollTo(body, { top: 200, height: 1000 });
+    scrollTo(body, { top: 200, height: 1000 });
+    expect(reached).toHaveBeenCalledTimes(1);
+
+    // The next page arrived while the finger stayed at the end; the next fling lands on the new end.
+    scrollTo(body, { top: 800, height: 1600 });
+    expect(reached).toHaveBeenCalledTimes(2);
+  });
+});

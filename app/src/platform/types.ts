@@ -121,6 +121,11 @@ export interface AddressBarFacility {
   sync(paths: string[]): void;
   /** The user asked for an address of ours (typed it, or followed a link to it). */
   onAddress(listener: (path: string) => void): void;
+  /**
+   * The one-time sign-in ticket the address was opened with (the server's sign-up page hands a
+   * new account over with it), taken out of the address; '' when there is none.
+   */
+  takeSignInTicket?(): string;
 }
 
 export interface LauncherFacility {
@@ -248,6 +253,8 @@ export interface WebViewPlace {
   top: number;
   height: number;
   progressColor: string;
+  /** The page's title, which names the view for screen readers. */
+  title: string;
 }
 
 export interface WebViewFacility {

@@ -110,3 +110,29 @@ describe('password sign-in', () => {
     expect(t.routes()).toEqual(['/pages/sys/login']);
   });
 });
+
+describe('sign-in by the ticket of the server’s sign-up page', () => {
+  const signedUp = {
+    code: 200,
+    msg: '登录成功',
+    userinfo: JSON.stringify(userRecord({ id: 31 })),
+    token: 'tok-31',
+  };
+
+  it('exchanges the ticket once with the client key and keeps the new session', async () => {
+    const t = createTestApp();
+    t.server.on('register/ticketlogin', signedUp);
+    await t.app.redeemSignInTicket('ticket-1');
+    expect(t.server.last('register/ticketlogin')?.body).toEqual({ ticket: 'ticket-1', key: TEST_CLIENT_KEY });
+    expect(t.storage.get('token')).toBe('tok-31');
+    expect(t.app.globalData.islogin).toBe(true);
+  });
+
+  it('a used or late ticket says why and signs no one in', async () => {
+    const t = createTestApp();
+    t.server.on('register/ticketlogin', { code: 206, msg: '登录链接已失效，请重新登录' });
+    await t.app.redeemSignInTicket('ticket-1');
+    expect(t.ui.lastToast()).toBe('206登录链接已失效，请重新登录');
+    expect(t.storage.get('token')).toBeUndefined();
+  });
+});

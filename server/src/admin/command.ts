@@ -55,6 +55,11 @@ export function positional(args: string[], names: readonly string[]): string[] {
   return args;
 }
 
+/** A count with its noun in the right number: `counted(1, 'order')` is "1 order", 2 gives "2 orders". */
+export function counted(count: number, noun: string, plural = `${noun}s`): string {
+  return `${count} ${count === 1 ? noun : plural}`;
+}
+
 /** A path the operator typed, taken from where they ran `npm run admin` (npm moves into server/). */
 export function operatorPath(file: string, env: Record<string, string | undefined> = process.env): string {
   return resolve(env.INIT_CWD ?? process.cwd(), file);

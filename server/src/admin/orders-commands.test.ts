@@ -110,7 +110,7 @@ describe('orders:import', () => {
       pid_info: { external_info: 'tOwn1' },
     };
     writeFileSync(file, JSON.stringify({ data: { orders: [row] } }));
-    expect(await run(ordersImport, '--file', file, '--format', 'douyin')).toMatch(/^1 rows: 1 new/);
+    expect(await run(ordersImport, '--file', file, '--format', 'douyin')).toMatch(/^1 row: 1 new/);
     await expect(run(ordersImport, '--file', file, '--format', 'ebay')).rejects.toThrow(
       'unknown format ebay',
     );
@@ -157,7 +157,7 @@ describe('orders:import refuses unsound values', () => {
       const file = jsonFeed('bad.json', [ownRow({ order_no: 'GOOD-1' }), ownRow(fields)]);
       const text = await run(ordersImport, '--file', file);
       expect(status).toBe(ImportExit.refused);
-      expect(text).toContain('2 rows: refused, nothing imported: 1 bad rows');
+      expect(text).toContain('2 rows: refused, nothing imported: 1 bad row');
       expect(output.find((out) => out.startsWith('row 2 bad: '))).toContain(reason);
       expect(await orderCount()).toBe(0);
     },
@@ -275,7 +275,7 @@ describe('orders:unmatched', () => {
 describe('orders:settle', () => {
   it('credits the balance shown by user:show once, and refuses a malformed date', async () => {
     await run(ordersImport, '--file', feed('a.csv', line('A', 'settled'), line('B', 'paid')));
-    expect(await run(ordersSettle)).toBe('settled 1 orders, credited 10.00 yuan');
+    expect(await run(ordersSettle)).toBe('settled 1 order, credited 10.00 yuan');
     expect(await run(ordersSettle)).toBe('settled 0 orders, credited 0.00 yuan');
     expect(await run(userShow, '--tel', '13800138000')).toContain('balance: 10.00 yuan');
     await expect(run(ordersSettle, '--until', '2025-13-01')).rejects.toThrow('--until must be a date');

@@ -124,7 +124,8 @@ export const DELETED_NICKNAME = '已注销用户';
 
 export const DeletionMessages = {
   deleted: '账户已注销',
-  balanceLeft: (yuan: string) => `账户还有${yuan}元余额，请先提现后再注销`,
+  balanceLeft: (yuan: string) =>
+    `账户还有${yuan}元余额，请先全部提现后再注销（余额不足最低提现金额时也可全部提现）`,
   withdrawalPending: '您有提现正在审核，请等待处理完成后再注销',
 } as const;
 

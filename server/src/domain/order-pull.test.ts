@@ -188,7 +188,7 @@ describe('pulling a union order report', () => {
     };
     try {
       const outputs = await Promise.all([pullInChild(), pullInChild()]);
-      for (const output of outputs) expect(output).toContain('jd: 1 windows, 1 pages, 1 rows: 1 new');
+      for (const output of outputs) expect(output).toContain('jd: 1 window, 1 page, 1 row: 1 new');
       // Then each window is read once more an hour after it closed (a cursor of its own, an hour
       // further back): two windows of each, each asked for once by one of the two.
       expect(fake.received).toHaveLength(4);

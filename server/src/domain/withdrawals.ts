@@ -199,12 +199,15 @@ export async function requestWithdrawal(
   const amount = amountFen(request.cashnum);
   if ('problem' in amount) return refused(WithdrawalRefusal[amount.problem]);
   const rules = await withdrawalRules(deps.db);
-  if (amount.fen < rules.minFen) return refused(WithdrawalRefusal.belowMin(rules.minFen));
 
   const now = unixSeconds(deps);
   return writeTransaction(deps.db, async (trx) => {
     const balance = await balanceFen({ db: trx }, userId);
     if (amount.fen > balance) return refused(WithdrawalRefusal.overBalance(balance));
+    // The minimum holds for part of the balance; the whole balance may always leave, or a
+    // balance below the minimum could never be withdrawn (and the account never deleted).
+    if (amount.fen < rules.minFen && amount.fen !== balance)
+      return refused(WithdrawalRefusal.belowMin(rules.minFen));
     const today = await trx
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -43,7 +43,7 @@ describe('account deletion', () => {
     await credit(who.uid, 1234, 'order:1:credit');
     expect(await deluser(who)).toEqual({
       code: 206,
-      msg: '账户还有12.34元余额，请先提现后再注销',
+      msg: '账户还有12.34元余额，请先全部提现后再注销（余额不足最低提现金额时也可全部提现）',
       data: null,
     });
     expect(await findUserById(s.server.app.ctx, who.uid)).toMatchObject({ tel: TEL });

@@ -18,7 +18,7 @@ it('a new install answers every field, every switch on and the rebate figures as
   const data = reply.data as Record<string, unknown>;
   expect(Object.keys(data).sort()).toEqual(Object.keys(APPSET_FIELDS).sort());
   for (const name of switches) expect(data[name], name).toBe(1);
-  expect(data).toMatchObject({ appnub: 4.5, fanyong: 50, zigou: 80, yaojiang: 5, kefuaddr: '' });
+  expect(data).toMatchObject({ appnub: 4.5, fanyong: 50, zigou: 80, yaojiang: 5 });
 });
 
 it('answers what the operator stored, texts as texts', async () => {
@@ -40,4 +40,30 @@ it('sees a change another process wrote, on the very next request', async () => 
   }
   const second = await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
   expect(second.data).toMatchObject({ sys_btn: 0 });
+});
+
+it('in the demo, empty tutorial and service addresses lead to the sandbox’s own pages; set ones and a live server keep theirs', async () => {
+  const reply = await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
+  const data = reply.data as { jcaddr: string; kefuaddr: string };
+  for (const [address, heading] of [
+    [data.jcaddr, '三步拿返利'],
+    [data.kefuaddr, '在线客服'],
+  ] as const) {
+    const url = new URL(address);
+    const page = await server.app.inject({ method: 'GET', url: url.pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(heading);
+  }
+
+  await setAppSetValue(server.app.ctx, 'kefuaddr', 'https://kf.example.com/100');
+  const set = await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
+  expect(set.data).toMatchObject({ kefuaddr: 'https://kf.example.com/100' });
+
+  const live = await startTestServer({ sandbox: false });
+  try {
+    const answer = await live.call('appset/getappset', { key: TEST_CLIENT_KEY });
+    expect(answer.data).toMatchObject({ jcaddr: '', kefuaddr: '' });
+  } finally {
+    await live.close();
+  }
 });

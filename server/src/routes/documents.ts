@@ -11,6 +11,7 @@ import {
 import { defineAction } from '../http/action';
 import { ResultCode } from '../http/envelope';
 import { registerFrameSandbox } from '../sandbox/frames';
+import { registerHelpPages } from '../sandbox/help-pages';
 import { sendDocument, sendMissing } from './document-page';
 
 /** Ids are positive integers written in digits; anything else never reaches a query. */
@@ -64,5 +65,8 @@ export default function documentRoutes(app: FastifyInstance, ctx: AppContext): v
     } satisfies AgreementsReply),
   }));
 
-  if (ctx.sandbox) registerFrameSandbox(app);
+  if (ctx.sandbox) {
+    registerFrameSandbox(app);
+    registerHelpPages(app);
+  }
 }

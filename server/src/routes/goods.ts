@@ -65,8 +65,8 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!id || Number(id) < 1 || Number(id) > DEMO_CATALOGUE_SIZE) return reply.code(404).send();
     // The picture of an id never changes.
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=31536000, immutable');
-    const { hue } = categoryOf(demoGood(Number(id) - 1));
-    return reply.send(goodsPictureSvg(Number(id), hue));
+    const { hue, name } = categoryOf(demoGood(Number(id) - 1));
+    return reply.send(goodsPictureSvg(Number(id), hue, name));
   });
 
   if (ctx.sandbox) storefrontRoutes(app, ctx);

@@ -28,6 +28,7 @@ const modules = await Promise.all([
   import('./withdrawal'),
   import('./invitations'),
   import('./invite-page'),
+  import('./sign-in-ticket'),
   import('./account'),
   import('./red-packets'),
   import('./career'),

@@ -4,7 +4,9 @@ import { findUserByTel } from '../domain/users';
 import type { UserRow } from '../db/tables/core';
 import { InviteTexts } from './invite-page';
 import { signInServer, type SignInServer } from '../test-support/signin';
-import { startTestServer } from '../test-support/test-server';
+import { startTestServer, TEST_CLIENT_KEY } from '../test-support/test-server';
+import { issueSignInTicket, redeemSignInTicket, TICKET_LIFETIME_S } from '../domain/sign-in-tickets/tickets';
+import { TicketTexts } from './sign-in-ticket';
 
 const FRIEND = '13955556666';
 let s: SignInServer;
@@ -154,6 +156,46 @@ describe('the invitation page', () => {
       payload: `uid=${inviter.id}&token=x`,
     });
     expect(reply.json()).toMatchObject({ code: 400, msg: '请求内容类型必须是 application/json' });
+  });
+});
+
+describe('the web app opened from the sign-up page', () => {
+  const ticketOf = (html: string) =>
+    decodeURIComponent(/href="\/#\/pages\/index\/home\?ticket=([^"]+)">打开网页版/.exec(html)?.[1] ?? '');
+  const exchange = (ticket: string) =>
+    s.server.call('register/ticketlogin', { key: TEST_CLIENT_KEY, ticket });
+
+  it('hands the new account to the web app signed in, once', async () => {
+    const done = await signUp(FRIEND);
+    const ticket = ticketOf(done.html);
+    expect(ticket).toMatch(/^[\w-]{40,}$/);
+    const first = await exchange(ticket);
+    expect(first).toMatchObject({ code: 200, msg: '登录成功' });
+    const friend = await findUserByTel(s.server.app.ctx, FRIEND);
+    expect(JSON.parse(String(first.userinfo))).toMatchObject({ id: friend!.id });
+    // The token is a session of the friend's: a signed-in request passes with it.
+    const records = await s.server.call('newapi/getmycash', {
+      uid: friend!.id,
+      token: first.token,
+      page: 1,
+      limit: 10,
+      status: 0,
+    });
+    expect([200, 207]).toContain(records.code);
+
+    expect(await exchange(ticket)).toMatchObject({ code: 206, msg: TicketTexts.expired });
+    expect(await exchange('made-up')).toMatchObject({ code: 206, msg: TicketTexts.expired });
+    expect(await exchange('')).toMatchObject({ code: 206 });
+  });
+
+  it('a ticket left longer than its few minutes is worth nothing', async () => {
+    const { db } = s.server.app.ctx;
+    const issuedAt = Date.now();
+    const ticket = await issueSignInTicket({ db, now: () => issuedAt }, inviter.id);
+    const later = { db, now: () => issuedAt + (TICKET_LIFETIME_S + 1) * 1000 };
+    expect(await redeemSignInTicket(later, ticket)).toBeNull();
+    const inTime = { db, now: () => issuedAt + TICKET_LIFETIME_S * 1000 };
+    expect(await redeemSignInTicket(inTime, ticket)).toMatchObject({ user: { id: inviter.id } });
   });
 });
 

@@ -7,6 +7,7 @@ import { noteInvitedSignUp } from '../domain/payouts/reward-holds';
 import { isPhoneNumber, maskPhone } from '../domain/phone';
 import { CODE_LIFETIME_S, checkCode, deliverCode, issueCode, SmsMessages } from '../domain/sms-codes';
 import { smsGatewayFor } from '../domain/sms-gateway';
+import { issueSignInTicket } from '../domain/sign-in-tickets/tickets';
 import { countedSmsGateway } from '../http/metrics';
 import type { UserRow } from '../db/tables/core';
 import { publicOrigin } from '../http/origin';
@@ -98,11 +99,22 @@ ${message}
   );
 }
 
-function donePage(inviter: UserRow, tel: string, downloads: { android: string; ios: string }): string {
+/** The web app, opened signed in with the account just made: the ticket is exchanged once, within minutes. */
+export function webAppAddress(ticket: string): string {
+  // In the fragment, which the browser never sends to a server (nor into its logs).
+  return `/#/pages/index/home?ticket=${encodeURIComponent(ticket)}`;
+}
+
+function donePage(
+  inviter: UserRow,
+  tel: string,
+  downloads: { android: string; ios: string },
+  ticket: string,
+): string {
   const links = [
     downloads.android && `<a class="main" href="${escapeHtml(downloads.android)}">下载安卓版</a>`,
     downloads.ios && `<a class="main" href="${escapeHtml(downloads.ios)}">App Store 下载</a>`,
-    `<a class="${downloads.android || downloads.ios ? 'plain' : 'main'}" href="/">打开网页版</a>`,
+    `<a class="${downloads.android || downloads.ios ? 'plain' : 'main'}" href="${escapeHtml(webAppAddress(ticket))}">打开网页版</a>`,
   ].filter(Boolean);
   return document(
     InviteTexts.done,
@@ -201,7 +213,12 @@ async function handlePost(ctx: AppContext, request: FastifyRequest, reply: Fasti
   if (!made.ok) return refuse(made.reason === 'self' ? InviteTexts.self : InviteTexts.registered);
   await noteInvitedSignUp(ctx, made.user.id, inviter.id, request.ip);
   const appset = await getAppSet(ctx);
-  return send(reply, 200, donePage(inviter, tel, { android: appset.androidaddr, ios: appset.iosadr }));
+  const ticket = await issueSignInTicket(ctx, made.user.id);
+  return send(
+    reply,
+    200,
+    donePage(inviter, tel, { android: appset.androidaddr, ios: appset.iosadr }, ticket),
+  );
 }
 
 /** The invitation link's page: a friend signs up with a number and an SMS code, no app needed. */

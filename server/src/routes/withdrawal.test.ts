@@ -273,6 +273,14 @@ describe('kxapi/docash', () => {
     expect(await docash('1')).toMatchObject({ code: 206, msg: '提现金额不能超过可提现余额0.00元' });
   });
 
+  it('takes a whole balance below the minimum, while part of it stays refused', async () => {
+    await bind(alipay());
+    await setting('cash_min', '200');
+    expect(await docash('50')).toMatchObject({ code: 206, msg: '单笔提现金额不能少于200元' });
+    expect((await docash('100')).code).toBe(200);
+    expect((await cashset()).money).toBe('0.00');
+  });
+
   it('allows the day its number of withdrawals and the minimum the operator set', async () => {
     await bind(alipay());
     for (let i = 0; i < 3; i++) expect((await docash('1')).code).toBe(200);

@@ -27,6 +27,13 @@ import { createNativeWeChat, nativeShare } from './wechat';
  * Vant dialogs and fetch of the browser build serve here too.
  */
 export async function createNativePlatform(cloudBase: () => string): Promise<Platform> {
+  // The phone apps keep a fixed scale, as app screens do; only the browser build may be zoomed.
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute(
+      'content',
+      'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover',
+    );
   const storage = new NativeStorage();
   await storage.load();
   const device = await createNativeDevice();

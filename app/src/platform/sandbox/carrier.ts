@@ -66,7 +66,11 @@ export function sandboxCarrier(platform: Platform): CarrierFacility {
           'font-size:26px;font-weight:600;letter-spacing:1px',
           SANDBOX_SIM_NUMBER.replace(/^(\d{3})\d{4}/, '$1****'),
         );
-        const hint = element('div', 'margin-top:10px;color:#888;font-size:13px', '沙箱运营商 提供认证服务');
+        const hint = element(
+          'div',
+          'margin-top:10px;color:#6b6b6b;font-size:13px',
+          '沙箱运营商 提供认证服务',
+        );
         const confirm = element('button', BUTTON_STYLE, '本机号码一键登录');
         const terms = element(
           'label',

@@ -85,7 +85,7 @@ align-items:center;justify-content:center;font-size:26px;font-weight:700;margin-
         card.append(
           element('div', 'font-size:16px;font-weight:600', 'Tallomi 申请使用'),
           element('div', 'margin-top:12px;color:#555;line-height:1.6', '获得你的公开信息（昵称、头像等）'),
-          element('div', 'margin-top:16px;color:#999;font-size:13px', '沙箱环境，不会连接真实的微信账号'),
+          element('div', 'margin-top:16px;color:#6b6b6b;font-size:13px', '沙箱环境，不会连接真实的微信账号'),
         );
         const allow = element('button', ALLOW_STYLE, '允许');
         const deny = element('button', DENY_STYLE, '拒绝');

@@ -16,7 +16,7 @@ export function showFarewell(text: string): void {
   back.textContent = '返回首页';
   back.href = `${location.pathname}${location.search}`;
   back.style.cssText =
-    'padding:10px 36px;border:1px solid #ff6600;border-radius:22px;color:#ff6600;font-size:15px;text-decoration:none';
+    'padding:10px 36px;border:1px solid #b84a00;border-radius:22px;color:#b84a00;font-size:15px;text-decoration:none';
   back.addEventListener('click', (event) => {
     event.preventDefault();
     location.replace(back.href);

@@ -1,5 +1,7 @@
 import type { AddressBarFacility } from '../types';
 
+const SIGN_IN_TICKET = 'ticket';
+
 /**
  * Mirrors the page stack in the browser history: one entry per page above the tab, the top page's
  * route and query in the address (`#/pages/...`). The browser's back button is reported as a back
@@ -18,6 +20,20 @@ export class HashHistory implements AddressBarFacility {
 
   initial(): string {
     return decodeURI(location.hash.replace(/^#/, ''));
+  }
+
+  takeSignInTicket(): string {
+    const hash = location.hash.replace(/^#/, '');
+    const at = hash.indexOf('?');
+    if (at < 0) return '';
+    const query = new URLSearchParams(hash.slice(at + 1));
+    const ticket = query.get(SIGN_IN_TICKET) ?? '';
+    if (!query.has(SIGN_IN_TICKET)) return '';
+    // Out of the address at once: it stays in neither the history nor a shared link.
+    query.delete(SIGN_IN_TICKET);
+    const rest = query.toString();
+    history.replaceState(history.state, '', `#${hash.slice(0, at)}${rest ? `?${rest}` : ''}`);
+    return ticket;
   }
 
   onBack(listener: () => void): void {

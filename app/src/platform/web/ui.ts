@@ -19,6 +19,31 @@ const later = (work: (ui: VantUi) => void) => void loaded().then(work);
 let message: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
 
+let liveRegion: HTMLElement | null = null;
+
+/**
+ * Toasts are drawn inside a polite live region, so screen readers announce each one: Vant's
+ * toast is a popup that is never focused, and on its own it would go unread.
+ */
+function toastRegion(): HTMLElement {
+  if (!liveRegion) {
+    liveRegion = document.createElement('div');
+    liveRegion.className = 'toast-region';
+    liveRegion.setAttribute('aria-live', 'polite');
+    document.body.append(liveRegion);
+  }
+  return liveRegion;
+}
+
+/** Vant draws a toast as an unnamed dialog; it is named by its own text. */
+function nameToasts(className: string, name: string): void {
+  requestAnimationFrame(() => {
+    for (const toast of document.querySelectorAll(`.${className}:not([aria-label])`)) {
+      toast.setAttribute('aria-label', name);
+    }
+  });
+}
+
 export const webUi: UiFacility = {
   toast(text, options = {}) {
     later((ui) => {
@@ -29,7 +54,9 @@ export const webUi: UiFacility = {
         duration: options.duration ?? 1500,
         forbidClick: false,
         className: 'app-toast',
+        teleport: toastRegion(),
       });
+      nameToasts('app-toast', text);
     });
   },
 
@@ -41,7 +68,7 @@ export const webUi: UiFacility = {
       message: content,
       confirmButtonText: confirmText ?? '确定',
       cancelButtonText: cancelText ?? '取消',
-      confirmButtonColor: '#ff6600',
+      confirmButtonColor: 'var(--orange-text)',
     }).then(
       () => true,
       () => false,
@@ -50,7 +77,7 @@ export const webUi: UiFacility = {
 
   async alert(content, title) {
     const ui = await loaded();
-    return ui.showDialog({ title, message: content, confirmButtonColor: '#ff6600' }).then(
+    return ui.showDialog({ title, message: content, confirmButtonColor: 'var(--orange-text)' }).then(
       () => undefined,
       () => undefined,
     );
@@ -65,6 +92,7 @@ export const webUi: UiFacility = {
         duration: 0,
         className: 'app-loading',
       });
+      nameToasts('app-loading', text || '加载中');
     });
   },
 

@@ -36,6 +36,7 @@ export const webWebView: WebViewFacility = {
     );
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.className = 'embedded-web-view';
+    frame.title = place.title;
     Object.assign(frame.style, {
       position: 'absolute',
       inset: '0',

@@ -8,7 +8,7 @@ import {
   FeedRowError,
 } from '../../domain/order-feeds/index';
 import { importTakeBacks, takeBackAdapters } from '../../domain/order-feeds/take-backs';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, counted, parseOptions, type AdminCommand } from '../command';
 
 const PROGRESS_EVERY = 500;
 const SKIP_BAD = '--skip-bad';
@@ -57,7 +57,7 @@ export default {
       // A refund or penalty report: each row applies once by its key, a bad one is listed.
       const result = await importTakeBacks(ctx, takeBacks, rows);
       ctx.out(
-        `${rows.length} rows: ${result.applied} applied, ${result.waiting} waiting for their order, ` +
+        `${counted(rows.length, 'row')}: ${result.applied} applied, ${result.waiting} waiting for their order, ` +
           `${result.repeated} seen before, ${result.ignored} taking nothing back, ${result.refused.length} bad`,
       );
       for (const bad of result.refused) ctx.out(`${bad}, left out`);
@@ -66,19 +66,20 @@ export default {
     const summary = await importFeed(ctx, adapter!, rows, {
       skipBad,
       progress: (done) => {
-        if (done % PROGRESS_EVERY === 0 && done < rows.length) ctx.out(`… ${done} of ${rows.length} rows`);
+        if (done % PROGRESS_EVERY === 0 && done < rows.length)
+          ctx.out(`… ${done} of ${counted(rows.length, 'row')}`);
       },
     });
     if (!summary.written) {
       ctx.out(
-        `${rows.length} rows: refused, nothing imported: ${summary.refused.length} bad rows ` +
+        `${counted(rows.length, 'row')}: refused, nothing imported: ${counted(summary.refused.length, 'bad row')} ` +
           `(fix them, or import the others with ${SKIP_BAD})`,
       );
       for (const bad of summary.refused) ctx.out(`row ${bad.row} bad: ${bad.reason}`);
       return ImportExit.refused;
     }
     ctx.out(
-      `${rows.length} rows: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
+      `${counted(rows.length, 'row')}: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
         `${summary.notYetPaid} not yet paid, ${summary.unmatched.length} unmatched, ${summary.refused.length} bad`,
     );
     for (const kept of summary.unmatched) ctx.out(`row ${kept.row}: ${kept.reason}`);

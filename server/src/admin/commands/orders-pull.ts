@@ -5,7 +5,7 @@ import { SettingError } from '../../partners/setting-readers';
 import { topTimestamp } from '../../partners/taobao-top';
 import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
 import { liveUnions } from '../../partners/unions/index';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, counted, parseOptions, type AdminCommand } from '../command';
 
 /** Exit status when a union failed part way: what was pulled stays, the rest waits for the next pull. */
 const PARTLY_PULLED = 2;
@@ -49,7 +49,7 @@ export default {
     }
     if (retry) {
       const taken = await retryStuckWindows(ctx, union);
-      ctx.out(`${taken} windows set aside are taken up again`);
+      ctx.out(`${counted(taken, 'window')} set aside ${taken === 1 ? 'is' : 'are'} taken up again`);
     }
     for (const client of clients) {
       const { lookbackSeconds, lagSeconds, intervalSeconds } = settings.pull;
@@ -60,11 +60,12 @@ export default {
       });
       for (const summary of summaries) {
         ctx.out(
-          `${summary.report}: ${summary.windows} windows, ${summary.pages} pages, ${summary.rows} rows: ` +
+          `${summary.report}: ${counted(summary.windows, 'window')}, ${counted(summary.pages, 'page')}, ${counted(summary.rows, 'row')}: ` +
             `${summary.inserted} new, ${summary.updated} changed, ${summary.unchanged} unchanged, ${summary.skipped} skipped`,
         );
         for (const problem of summary.problems.slice(0, 20)) ctx.out(`  ${problem}`);
-        if (summary.split > 0) ctx.out(`  ${summary.split} windows refused as too large, split in halves`);
+        if (summary.split > 0)
+          ctx.out(`  ${counted(summary.split, 'window')} refused as too large, split in halves`);
         for (const stuck of summary.setAside) ctx.out(`  set aside after repeated refusals: ${stuck}`);
         if (summary.failure) {
           ctx.out(`  stopped: ${summary.failure}; the next pull goes on from there`);
@@ -89,7 +90,7 @@ export default {
       for (const open of cursor.open) {
         const state = open.leased ? 'being pulled' : 'waiting to be taken up again';
         ctx.out(
-          `  window ${chinaTime(open.start)} - ${chinaTime(open.end)}: ${open.rows} rows so far, ${state}` +
+          `  window ${chinaTime(open.start)} - ${chinaTime(open.end)}: ${counted(open.rows, 'row')} so far, ${state}` +
             (open.lastFailure ? ` (last refused: ${open.lastFailure})` : ''),
         );
       }

@@ -3,7 +3,7 @@ import { SettingError } from '../../partners/setting-readers';
 import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
 import { liveUnions } from '../../partners/unions/index';
 import { liveUnionOptions } from '../../domain/union-tokens/douyin-token';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, counted, parseOptions, type AdminCommand } from '../command';
 
 const MAX_DAYS = 90;
 
@@ -36,7 +36,7 @@ export default {
       });
       for (const summary of summaries) {
         ctx.out(
-          `${summary.report}: ${summary.windows} windows, ${summary.rows} rows: ${summary.inserted} new, ${summary.updated} changed`,
+          `${summary.report}: ${counted(summary.windows, 'window')}, ${counted(summary.rows, 'row')}: ${summary.inserted} new, ${summary.updated} changed`,
         );
         for (const failure of summary.failures) ctx.out(`  not read: ${failure}`);
       }

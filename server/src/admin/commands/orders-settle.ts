@@ -1,6 +1,6 @@
 import { endOfDay, settleOrders } from '../../domain/settlement';
 import { yuanText } from '../../domain/wallet';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, counted, parseOptions, type AdminCommand } from '../command';
 
 export default {
   name: 'orders:settle',
@@ -16,8 +16,10 @@ export default {
       paidBefore = end;
     }
     const summary = await settleOrders(ctx, { paidBefore });
-    ctx.out(`settled ${summary.credited} orders, credited ${yuanText(summary.creditedFen)} yuan`);
+    ctx.out(`settled ${counted(summary.credited, 'order')}, credited ${yuanText(summary.creditedFen)} yuan`);
     if (summary.skipped > 0)
-      ctx.out(`${summary.skipped} orders were settled by another run or became invalid meanwhile`);
+      ctx.out(
+        `${counted(summary.skipped, 'order')} ${summary.skipped === 1 ? 'was' : 'were'} settled by another run or became invalid meanwhile`,
+      );
   },
 } satisfies AdminCommand;

@@ -1,7 +1,7 @@
 import { chinaTimeText } from '../../domain/orders';
 import { yuanText } from '../../domain/wallet';
 import { WithdrawalStatus, WithdrawalWay, withdrawalsForReview } from '../../domain/withdrawals';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, parseOptions, type AdminCommand, counted } from '../command';
 import { STATUS_WORDS } from './payout-review';
 
 const DEFAULT_LIMIT = 100;
@@ -62,6 +62,6 @@ export default {
         ].join('\t'),
       );
     }
-    ctx.out(`${rows.length} withdrawals, ${yuanText(totalFen)} yuan`);
+    ctx.out(`${counted(rows.length, 'withdrawal')}, ${yuanText(totalFen)} yuan`);
   },
 } satisfies AdminCommand;

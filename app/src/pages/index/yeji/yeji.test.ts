@@ -89,6 +89,13 @@ describe('performance screen', () => {
     expect(screen.state.logs.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
+  it('a 207 to page 1 asked again on a later show empties the rows shown before', async () => {
+    const { t, screen } = await performance(page(rows(4)), none);
+    await returnTo(t);
+    expect(t.server.last(PATH)!.body.page).toBe(1);
+    expect(screen.state).toMatchObject({ logs: [], page: 1, limit: 10, ids: [] });
+  });
+
   it('207 on the first page is an empty list; 206 clears storage and opens the login page', async () => {
     const { t, screen } = await performance(none, { code: 206, msg: '拒绝' });
     expect(screen.state).toMatchObject({ logs: [], page: 1, limit: 10, loaded: true });

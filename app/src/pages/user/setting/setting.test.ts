@@ -199,3 +199,19 @@ describe('settings screen: rows that lead on', () => {
     expect(t.nav.top?.state.title).toBe(title);
   });
 });
+
+describe('settings screen: nickname', () => {
+  it('after a nickname change, going back shows the new nickname', async () => {
+    const t = await settings();
+    t.page.tochange(2);
+    await flush();
+    const change = t.nav.top!.controller as import('../changepwd/changepwd').ChangepwdPage;
+    change.state.nickname = '新昵称';
+    t.server.on('newapi/changenick', { code: 200, msg: '修改成功', nickname: '新昵称' });
+    await change.changenick();
+    await t.nav.back();
+    await flush();
+    expect(t.nav.top!.route).toBe('/pages/user/setting');
+    expect(t.page.state.uinfo.nickname).toBe('新昵称');
+  });
+});

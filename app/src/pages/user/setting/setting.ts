@@ -45,6 +45,9 @@ export class SettingPage extends Page {
   }
 
   onShow(): void {
+    // Read again on every show: the change screen above may have kept a new nickname.
+    const stored = this.app.session.storedUser();
+    if (stored) this.state.uinfo = stored;
     this.app.islogin();
     this.platform.ui.hideKeyboard();
     void this.measure();

@@ -184,3 +184,29 @@ describe('invitation screen', () => {
     expect(page.state.dofresh).toBe(false);
   });
 });
+
+describe('invitation screen: a poster asked for before the link is known', () => {
+  it('a tap before the invitation data arrived waits for it, then asks for the poster with the link', async () => {
+    const t = createTestApp({ storage: signedInStorage() });
+    t.server.on('kxapi/createqrcode', { code: 200, msg: '', img: POSTER });
+    t.server.hold('newapi/yaodata');
+    const page = await t.open<YaoqingPage>(ROUTE);
+    const tapped = page.getqrcode();
+    await flush();
+    expect(t.server.sent('kxapi/createqrcode')).toEqual([]);
+    t.server.pending('newapi/yaodata')[0]!.release(yaodata());
+    await tapped;
+    expect(t.server.last('kxapi/createqrcode')?.body).toMatchObject({ url: LINK });
+    expect(page.state.showbg).toBe(true);
+    expect(t.storage.get('token')).toBe('session-token-1');
+  });
+
+  it('without a link the tap says so, asks for the data again and sends no poster request', async () => {
+    const { t, page } = await invitation(yaodata({ shareurl: '' }));
+    await page.getqrcode();
+    expect(t.ui.lastToast()).toBe('邀请链接获取中，请稍后再试');
+    expect(t.server.sent('kxapi/createqrcode')).toEqual([]);
+    expect(t.server.sent('newapi/yaodata')).toHaveLength(2);
+    expect(t.routes()).toEqual([ROUTE]);
+  });
+});

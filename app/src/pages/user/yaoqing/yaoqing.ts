@@ -29,6 +29,8 @@ const rows = (value: unknown): FriendRow[] => (Array.isArray(value) ? (value as 
 const record = (value: unknown): AgreementRecord | null =>
   value && typeof value === 'object' ? (value as AgreementRecord) : null;
 
+export const LINK_PENDING_TEXT = '邀请链接获取中，请稍后再试';
+
 /** The invitation screen: the reward, the share cards and poster, the earnings and the friends. */
 export class YaoqingPage extends Page {
   readonly state = reactive({
@@ -83,7 +85,18 @@ export class YaoqingPage extends Page {
     this.refresh.pull(() => this.getdatas());
   }
 
-  async getdatas(): Promise<void> {
+  /** The invitation data on its way, which a poster asked for meanwhile waits for. */
+  private arriving: Promise<void> | null = null;
+
+  getdatas(): Promise<void> {
+    const run = this.fetchData().finally(() => {
+      if (this.arriving === run) this.arriving = null;
+    });
+    this.arriving = run;
+    return run;
+  }
+
+  private async fetchData(): Promise<void> {
     const reply = await this.api.signedPost('newapi/yaodata');
     if (!reply) this.platform.ui.hideLoading();
     this.onlyOk(reply, (ok) => {
@@ -104,6 +117,13 @@ export class YaoqingPage extends Page {
 
   /** Has the server make the poster for the link, then shows it over the screen. */
   async getqrcode(): Promise<void> {
+    // The server refuses a poster of an empty link, and that refusal would end the session.
+    if (!this.state.shareurl && this.arriving) await this.arriving;
+    if (!this.state.shareurl) {
+      this.platform.ui.toast(LINK_PENDING_TEXT);
+      if (this.app.islogin()) void this.getdatas();
+      return;
+    }
     const reply = await withLoading(
       this.platform.ui,
       this.api.signedPost('kxapi/createqrcode', { url: this.state.shareurl }),
