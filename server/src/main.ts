@@ -4,6 +4,7 @@ import pino from 'pino';
 import { LineBatches } from './lib/line-batches';
 import { buildServer } from './server';
 import { resolveSettings } from './settings';
+import { resolveConsoleSettings } from './console/settings';
 import { resolvePartnerSettings } from './partners/settings';
 
 // Under load, lines go out in blocks of a few kB instead of one write each; a quiet server's lines
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     searchThreads: settings.searchThreads,
     requestLog: settings.requestLog,
+    console: resolveConsoleSettings(process.env),
     // Log lines are written without holding up the event loop.
     logger: { stream: logStream },
   });

@@ -15,6 +15,7 @@ import {
 } from './http/logging';
 import { installSecurityHeaders } from './http/security';
 import { serveAppDist } from './http/static';
+import { installConsole, type ConsoleOptions } from './console/index';
 import { CALLBACK_URL_PATH } from './routes/taobao';
 import { routeModules } from './routes/index';
 import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
@@ -49,6 +50,8 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** Threads that run searches of the SQLite file off the main thread; 0 runs them on it. */
   searchThreads?: number;
+  /** The operator console (its built pages and the key of its TOTP secrets). */
+  console?: ConsoleOptions;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -93,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await installSecurityHeaders(app, { callbackPath: CALLBACK_URL_PATH, sandbox: options.sandbox });
   if (options.logger) installRequestLog(app, options.requestLog ?? 'errors');
   for (const register of routeModules) await register(app, ctx);
+  await installConsole(app, options.console ?? {});
   await serveAppDist(app, options.appDist);
   return app;
 }

@@ -14,6 +14,7 @@ import type { RedPacketTables } from './tables/red-packets';
 import type { WithdrawalTables } from './tables/withdrawals';
 import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
+import type { ConsoleTables } from './tables/console';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -31,4 +32,5 @@ export type Database = CoreTables &
   WithdrawalTables &
   PayoutBindingTables &
   UnionPullTables &
+  ConsoleTables &
   DocumentTables;

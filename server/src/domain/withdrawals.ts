@@ -6,6 +6,7 @@ import { unixSeconds, type Deps } from './deps';
 import { chinaTimeText } from './orders';
 import { BindingRefusal, payoutBinding, wayNamed } from './payout-bindings';
 import { addLedgerEntry, balanceFen, writeTransaction, yuanText } from './wallet';
+import { writeAudit, type Actor } from './audit/audit';
 
 export { WithdrawalStatus, WithdrawalWay } from '../db/tables/withdrawals';
 
@@ -243,15 +244,33 @@ export interface ReviewOutcome {
   returnedFen: number;
 }
 
+/** The reason or reference an operator gives is shown to the user: one line, of a sane length. */
+export const REVIEW_NOTE_MAX = 200;
+
+/** The note on one line, or why it cannot be taken. */
+export function reviewNote(value: string): { text: string } | { problem: 'empty' | 'tooLong' } {
+  const text = value.replace(/\s+/g, ' ').trim();
+  if (!text) return { problem: 'empty' };
+  return Array.from(text).length > REVIEW_NOTE_MAX ? { problem: 'tooLong' } : { text };
+}
+
+const REVIEW_ACTIONS: Record<WithdrawalReview['status'], string> = {
+  [WithdrawalStatus.done]: 'payout:paid',
+  [WithdrawalStatus.refused]: 'payout:refused',
+  [WithdrawalStatus.failed]: 'payout:failed',
+};
+
 /**
  * Ends a pending withdrawal: paid out, or refused or failed with the amount given back by a
  * counter-entry. Only a pending row changes (a guarded update), and the counter-entry's source is
- * unique: a review run twice, or twice at once, gives the money back exactly once.
+ * unique: a review run twice, or twice at once, gives the money back exactly once. The audit row
+ * is written in the same transaction, so it exists exactly when the change does.
  */
 export async function reviewWithdrawal(
   deps: Deps,
   ordernum: string,
   review: WithdrawalReview,
+  actor: Actor,
 ): Promise<ReviewOutcome> {
   const now = unixSeconds(deps);
   return writeTransaction(deps.db, async (trx) => {
@@ -286,6 +305,16 @@ export async function reviewWithdrawal(
       });
       if (returned) returnedFen = changed.amount_fen;
     }
+    await writeAudit(trx, actor, deps.now(), {
+      action: REVIEW_ACTIONS[review.status],
+      target: ordernum,
+      before: { status: 'pending', user: changed.user_id, fen: changed.amount_fen },
+      after: {
+        status: REVIEW_ACTIONS[review.status].slice('payout:'.length),
+        ...('payoutRef' in review ? { ref: review.payoutRef } : { reason: review.reason }),
+        returnedFen,
+      },
+    });
     return { changed: true, row: changed, returnedFen };
   });
 }

@@ -21,6 +21,11 @@ const modules = await Promise.all([
   import('./payout-refuse'),
   import('./payout-fail'),
   import('./payout-set'),
+  import('./operator-create'),
+  import('./operator-reset'),
+  import('./operator-disable'),
+  import('./operator-list'),
+  import('./audit-list'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);

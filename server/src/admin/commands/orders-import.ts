@@ -7,7 +7,8 @@ import {
   readFeedRows,
   FeedRowError,
 } from '../../domain/order-feeds/index';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { recordRun } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 
 const PROGRESS_EVERY = 500;
 const SKIP_BAD = '--skip-bad';
@@ -65,6 +66,17 @@ export default {
       for (const bad of summary.refused) ctx.out(`row ${bad.row} bad: ${bad.reason}`);
       return ImportExit.refused;
     }
+    // Thousands of rows go in many short transactions; the record of the run follows them.
+    await recordRun(ctx, auditActor(ctx), {
+      action: 'orders:import',
+      target: `${format}:${file}`,
+      after: {
+        rows: rows.length,
+        inserted: summary.inserted,
+        updated: summary.updated,
+        refused: summary.refused.length,
+      },
+    });
     ctx.out(
       `${rows.length} rows: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
         `${summary.notYetPaid} not yet paid, ${summary.unknownTracking.length} unknown tracking id, ${summary.refused.length} bad`,

@@ -1,6 +1,7 @@
 import { endOfDay, settleOrders } from '../../domain/settlement';
 import { yuanText } from '../../domain/wallet';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { recordRun } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 
 export default {
   name: 'orders:settle',
@@ -15,6 +16,12 @@ export default {
       before = end;
     }
     const summary = await settleOrders(ctx, before);
+    // One credit per order, each in its own transaction; the record of the run follows them.
+    await recordRun(ctx, auditActor(ctx), {
+      action: 'orders:settle',
+      target: until ?? 'ended months',
+      after: { credited: summary.credited, creditedFen: summary.creditedFen },
+    });
     ctx.out(`settled ${summary.credited} orders, credited ${yuanText(summary.creditedFen)} yuan`);
     if (summary.skipped > 0)
       ctx.out(`${summary.skipped} orders were settled by another run or became invalid meanwhile`);

@@ -1,5 +1,6 @@
+import { changeSetting } from '../../domain/audit/audit';
 import { WITHDRAWAL_SETTINGS, withdrawalSettingProblem } from '../../domain/withdrawals';
-import { AdminInputError, positional, type AdminCommand } from '../command';
+import { AdminInputError, auditActor, positional, type AdminCommand } from '../command';
 
 export default {
   name: 'payout:set',
@@ -13,11 +14,7 @@ export default {
       throw new AdminInputError(`unknown setting ${name}; settings: ${known.join(', ')}`);
     const problem = withdrawalSettingProblem(name, value);
     if (problem) throw new AdminInputError(`${name} must be ${problem}`);
-    await ctx.db
-      .insertInto('settings')
-      .values({ name, value })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
-      .execute();
+    await changeSetting(ctx, auditActor(ctx), 'payout:set', name, value);
     ctx.out(`${name} = ${value}`);
   },
 } satisfies AdminCommand;

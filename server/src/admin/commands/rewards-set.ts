@@ -1,20 +1,6 @@
-import { parseHours, RED_PACKET_SETTINGS } from '../../domain/red-packets';
-import { BONUS_PERCENT_SETTING } from '../../domain/shop-manager';
-import { AdminInputError, positional, type AdminCommand } from '../command';
-
-const YUAN = /^\d+(\.\d{1,2})?$/;
-
-/** Why `value` can't be stored under `name`, or null when it can. */
-const CHECKS: Record<string, (value: string) => string | null> = {
-  [RED_PACKET_SETTINGS.music]: (v) => (v === '0' || v === '1' ? null : 'a switch: 0 (off) or 1 (on)'),
-  [RED_PACKET_SETTINGS.hours]: (v) =>
-    parseHours(v) ? null : 'hours of the day 0-23 as ranges and single hours, e.g. 8-23 or 8,12,20-22',
-  [RED_PACKET_SETTINGS.min]: (v) => (YUAN.test(v) && Number(v) >= 0.01 ? null : 'yuan, at least 0.01'),
-  [RED_PACKET_SETTINGS.max]: (v) => (YUAN.test(v) && Number(v) >= 0.01 ? null : 'yuan, at least 0.01'),
-  [RED_PACKET_SETTINGS.budget]: (v) => (YUAN.test(v) ? null : 'yuan per day, e.g. 200'),
-  [BONUS_PERCENT_SETTING]: (v) =>
-    /^\d+(\.\d+)?$/.test(v) && Number(v) <= 100 ? null : 'percent of the commission, 0 to 100',
-};
+import { changeSetting } from '../../domain/audit/audit';
+import { REWARD_SETTING_CHECKS as CHECKS } from '../../domain/reward-settings';
+import { AdminInputError, auditActor, positional, type AdminCommand } from '../command';
 
 export default {
   name: 'rewards:set',
@@ -28,11 +14,7 @@ export default {
       throw new AdminInputError(`unknown setting ${name}; settings: ${Object.keys(CHECKS).join(', ')}`);
     const problem = check(value);
     if (problem) throw new AdminInputError(`${name} must be ${problem}`);
-    await ctx.db
-      .insertInto('settings')
-      .values({ name, value })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
-      .execute();
+    await changeSetting(ctx, auditActor(ctx), 'rewards:set', name, value);
     ctx.out(`${name} = ${value}`);
   },
 } satisfies AdminCommand;
