@@ -7,6 +7,7 @@ import { chinaTimeText } from './orders';
 import { BindingRefusal, payoutBinding, wayNamed } from './payout-bindings';
 import { addLedgerEntry, balanceFen, writeTransaction, yuanText } from './wallet';
 import { writeAudit, type Actor } from './audit/audit';
+import { FROZEN_MESSAGE, isFrozen } from './user-freezes/freezes';
 
 export { WithdrawalStatus, WithdrawalWay } from '../db/tables/withdrawals';
 
@@ -189,6 +190,8 @@ export async function requestWithdrawal(
 
   const now = unixSeconds(deps);
   return writeTransaction(deps.db, async (trx) => {
+    // In the transaction: a freeze at the same moment either comes first or sees the withdrawal.
+    if (await isFrozen(trx, userId)) return refused(FROZEN_MESSAGE);
     const balance = await balanceFen({ db: trx }, userId);
     if (amount.fen > balance) return refused(WithdrawalRefusal.overBalance(balance));
     const today = await trx

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { endSessionsOf, findUsers, setFrozen, userDetail } from '../../domain/console/users';
+import { endSessionsOf, findUsers, userDetail } from '../../domain/console/users';
+import { setFrozen } from '../../domain/user-freezes/freezes';
 import { ConsoleRefusal, defineConsoleAction } from '../action';
 import { bool, wholeNumber, words } from '../fields';
 
