@@ -8,6 +8,8 @@ export function readBuildConfig(env: Record<string, string | undefined>) {
     scheme: env.TALLOMI_SCHEME || 'https',
     clientKey: key,
     sandbox: env.TALLOMI_SANDBOX === '1',
+    // The phone builds (TALLOMI_TARGET=native) carry no web app manifest or service worker.
+    webApp: readTarget(env.TALLOMI_TARGET) === 'web',
     cloud: env.TALLOMI_CLOUD ?? '',
     links: readLinks(env) as Record<string, string>,
     // The splash advertisement shows only when both ids are set (and the phone build has the plugin).
@@ -42,4 +44,10 @@ function readLinks(env: Record<string, string | undefined>) {
     // without a leading slash is inside the app).
     music: env.TALLOMI_MUSIC || 'static/music/hongbao.mp3',
   };
+}
+
+function readTarget(target: string | undefined): 'web' | 'native' {
+  if (target === undefined || target === '' || target === 'web') return 'web';
+  if (target === 'native') return 'native';
+  throw new Error('TALLOMI_TARGET must be web or native');
 }

@@ -8,6 +8,7 @@ import { precompress } from './compress-plugin.ts';
 import { FIRST_SCREEN_ART, preloadFirstScreen } from './first-screen.ts';
 import { artSprite } from './art-sprite.ts';
 import { vantIcons } from './vant-icons.ts';
+import { webApp } from './web-app.ts';
 
 const serverPaths = ['/zave.php', '/cloud', '/sandbox', '/media'];
 
@@ -28,6 +29,7 @@ export default defineConfig(() => {
       vantIcons(),
       artSprite(fileURLToPath(new URL('./public', import.meta.url)), FIRST_SCREEN_ART),
       preloadFirstScreen(firstScreen),
+      ...(buildConfig.webApp ? webApp() : []),
       precompress(),
     ],
     define: {

@@ -19,6 +19,9 @@ export default defineConfig({
     ...PHONE,
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    // The web build's service worker would answer the app's files from its cache and add its own
+    // downloads to what a journey sees; the journeys about it allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

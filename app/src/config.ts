@@ -6,6 +6,8 @@ export interface BuildConfig {
   clientKey: string;
   /** Simulated partner SDKs that talk to the reference server. */
   sandbox: boolean;
+  /** A browser build: it installs as a web app and starts from its service worker's cache. */
+  webApp: boolean;
   /** Base address of the cloud functions; empty means the server's /cloud/. */
   cloud: string;
   /** Outside addresses the screens open. */

@@ -34,7 +34,7 @@ async function choosePlatform(cloudBase: () => string, firstFrame: Promise<void>
   if (isNativeShell()) return (await import('./platform/native')).createNativePlatform(cloudBase);
   // Both start downloading at once; index.html preloads them with the entry.
   const [web, sandbox] = await Promise.all([
-    import('./platform/web').then((module) => module.createWebPlatform(cloudBase)),
+    import('./platform/web').then((module) => module.createWebPlatform(cloudBase, config.webApp)),
     config.sandbox ? import('./platform/sandbox') : null,
   ]);
   return sandbox ? sandbox.withSandbox(web, firstFrame) : web;
@@ -68,6 +68,7 @@ async function boot(): Promise<void> {
   firstFrame.drawn();
   void firstFrame.promise.then(loadTitleBar);
   void firstFrame.promise.then(() => platform.ui.prepare?.());
+  void firstFrame.promise.then(() => app.watchUpdates());
 }
 
 void boot();

@@ -1,55 +1,17 @@
 import type { Browser } from '@playwright/test';
 import { PHONE } from '../support/browser';
 import type { BenchPiece } from './support/context';
+import { FIRST_FRAME, measureLoad, type Load } from './support/paint';
 import { median, ms, times } from './support/figures';
 
 const LOADS = 5;
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 400;
-/** Set by the app (and by the bare shell) when the frame that paints its first screen begins. */
-const FIRST_FRAME = 'tallomi:home-drawn';
-/** After the first frame, how long the largest paint may still change. */
-const SETTLE_MS = 1500;
-
-interface Load {
-  frame: number;
-  largestPaint: number;
-}
-
-/**
- * One cold load (a new context has an empty cache) under a slowed CPU. Nothing is evaluated in
- * the page until its first frame is drawn: Playwright's helper script, compiled on a page's first
- * evaluation, would run on the page's main thread in the middle of the load it measures. The
- * page's own observers report through the console instead.
- */
+/** One cold load: a new context has an empty cache and no service worker. */
 async function coldLoad(browser: Browser, address: string): Promise<Load> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
-    const page = await context.newPage();
-    await page.addInitScript((mark) => {
-      const seen = window as unknown as { largestPaint: number };
-      seen.largestPaint = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.largestPaint = entry.startTime;
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          if (entry.name === mark) console.debug(`${mark} ${entry.startTime}`);
-      }).observe({ type: 'mark', buffered: true });
-    }, FIRST_FRAME);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const drawn = page.waitForEvent('console', {
-      predicate: (message) => message.text().startsWith(`${FIRST_FRAME} `),
-      timeout: 30_000,
-    });
-    await page.goto(address);
-    const frame = Number((await drawn).text().slice(FIRST_FRAME.length + 1));
-    await page.waitForTimeout(SETTLE_MS);
-    const largestPaint = await page.evaluate(
-      () => (window as unknown as { largestPaint: number }).largestPaint,
-    );
-    return { frame, largestPaint };
+    return await measureLoad(context, address, CPU_SLOWDOWN);
   } finally {
     await context.close();
   }

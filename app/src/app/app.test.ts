@@ -191,3 +191,46 @@ describe('back key and edge swipe', () => {
     expect(t.platform.exited).toBe(1);
   });
 });
+
+describe('a newer web build', () => {
+  it('waiting as the app starts on a tab takes over at once', async () => {
+    const t = createTestApp();
+    await t.nav.switchTab('/pages/index/home');
+    t.app.watchUpdates();
+    t.platform.appUpdate.announce(true);
+    expect(t.platform.appUpdate.applied).toBe(1);
+  });
+
+  it('installed while the app runs waits for a return to the foreground on a tab, never mid-flow', async () => {
+    const t = createTestApp();
+    await t.nav.switchTab('/pages/index/home');
+    t.app.watchLifecycle();
+    t.app.watchUpdates();
+    t.platform.appUpdate.announce(false);
+    expect(t.platform.appUpdate.applied).toBe(0);
+
+    await t.nav.open('/pages/sys/sysbug');
+    t.platform.emitBackground();
+    t.platform.emitForeground();
+    await flush();
+    expect(t.platform.appUpdate.applied).toBe(0);
+
+    t.platform.pressBack();
+    await flush();
+    t.platform.emitBackground();
+    t.platform.emitForeground();
+    await flush();
+    expect(t.platform.appUpdate.applied).toBe(1);
+    t.platform.emitForeground();
+    expect(t.platform.appUpdate.applied).toBe(1);
+  });
+
+  it('waiting at a start on a page above the tabs waits for the tabs too', async () => {
+    const t = createTestApp();
+    await t.nav.switchTab('/pages/index/home');
+    await t.nav.open('/pages/sys/sysbug');
+    t.app.watchUpdates();
+    t.platform.appUpdate.announce(true);
+    expect(t.platform.appUpdate.applied).toBe(0);
+  });
+});

@@ -7,7 +7,7 @@ import { createGlobalData, isOn, type GlobalData } from '../session/global-data'
 import { StorageKey } from '../session/keys';
 import { Session } from '../session/session';
 import type { Navigator } from '../nav/navigator';
-import { ENTRY_ROUTE } from '../nav/routes';
+import { ENTRY_ROUTE, isTabRoute } from '../nav/routes';
 import { serverOrigin, type BuildConfig } from '../config';
 
 export const MAINTENANCE_ROUTE = '/pages/sys/sysbug';
@@ -27,6 +27,7 @@ export class App {
   readonly results: ResultHandling;
   private unwatchNetwork: (() => void) | null = null;
   private maintenanceOpening = false;
+  private updateWaiting = false;
 
   constructor(
     readonly platform: Platform,
@@ -54,12 +55,31 @@ export class App {
   watchLifecycle(): void {
     const { lifecycle } = this.platform;
     lifecycle.onForeground(() => {
+      this.applyUpdate();
       this.onShow();
       void this.nav.foreground();
     });
     lifecycle.onBackground(() => void this.nav.background());
     lifecycle.onBackButton(() => void this.nav.backKey());
     lifecycle.onSwipeBack?.(() => void this.nav.back());
+  }
+
+  /**
+   * A newer web build takes over only where nothing is under way: as the app starts, or when it
+   * comes back to the foreground on a tab. Until then the running build goes on undisturbed.
+   */
+  watchUpdates(): void {
+    this.platform.appUpdate.watch((atStart) => {
+      this.updateWaiting = true;
+      if (atStart) this.applyUpdate();
+    });
+  }
+
+  private applyUpdate(): void {
+    const top = this.nav.top;
+    if (!this.updateWaiting || (top && !isTabRoute(top.route))) return;
+    this.updateWaiting = false;
+    this.platform.appUpdate.apply();
   }
 
   /** Every return to the foreground, the first start included. */

@@ -327,6 +327,17 @@ export interface SplashFacility {
   hide(): void;
 }
 
+/** A newer build of the web app, installed by its service worker and waiting to take over. */
+export interface AppUpdateFacility {
+  /**
+   * Starts watching for newer builds. `ready` is called once one is waiting: `atStart` when it was
+   * already waiting as this start began (it was installed during an earlier visit).
+   */
+  watch(ready: (atStart: boolean) => void): void;
+  /** Lets the waiting build take over and starts the app again on it. */
+  apply(): void;
+}
+
 export interface Platform {
   name: PlatformName;
   storage: StorageFacility;
@@ -349,6 +360,7 @@ export interface Platform {
   taobao: TaobaoFacility;
   splash: SplashFacility;
   advertising: AdvertisingFacility;
+  appUpdate: AppUpdateFacility;
   /** Writes a failure to the log; never pass secrets. */
   log(message: string, detail?: unknown): void;
 }

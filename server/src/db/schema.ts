@@ -15,6 +15,8 @@ import type { WithdrawalTables } from './tables/withdrawals';
 import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
 import type { ConsoleTables } from './tables/console';
+import type { ScheduledWorkTables } from './tables/scheduled-work';
+import type { UnionAccountTables } from './tables/union-accounts';
 
 /** Every table of the database; each feature adds its own table group here. */
 export type Database = CoreTables &
@@ -33,4 +35,6 @@ export type Database = CoreTables &
   PayoutBindingTables &
   UnionPullTables &
   ConsoleTables &
+  ScheduledWorkTables &
+  UnionAccountTables &
   DocumentTables;

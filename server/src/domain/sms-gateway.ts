@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
 import { callRpc } from '../partners/aliyun-rpc';
 import { PartnerUnreachable, callPartner } from '../partners/outbound';
@@ -44,43 +44,92 @@ async function unreachableAsFailure(send: () => Promise<SmsResult>, code: string
   try {
     return await send();
   } catch (error) {
-    if (error instanceof PartnerUnreachable) return failure(error.message, code);
+    if (error instanceof PartnerUnreachable) {
+      // Sending is not idempotent: a message that may be on its way is not sent a second time.
+      const note = error.mayHaveArrived ? '; it may still arrive, so it was not sent again' : '';
+      return failure(`${error.message}${note}`, code);
+    }
     throw error;
   }
 }
 
+const SMS_API_VERSION = '2017-05-25';
+/** QuerySendDetails' status of a message the carrier refused; 1 (waiting) and 3 (delivered) were sent. */
+const SEND_FAILED = 2;
+
+/** The day in China (UTC+8) as yyyyMMdd, the SendDate QuerySendDetails asks for. */
+function chinaDay(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
+}
+
 /**
  * The cloud SMS service's SendSms: the operator's approved template with the code as its `code`
- * variable, signed with the access key. `Code` "OK" is the only success.
+ * variable, signed with the access key. `Code` "OK" is the only success. SendSms is not idempotent,
+ * so a send that got no answer is never repeated: the gateway's own record (QuerySendDetails, by
+ * the message's OutId) says whether it went out, and otherwise it counts as failed.
  */
 export function aliyunSmsGateway(
   settings: Extract<SmsSettings, { provider: 'aliyun' }>,
   deps: Pick<Deps, 'now'>,
 ): SmsGateway {
+  const rpc = (action: string, params: Record<string, string>, notIdempotent: boolean) =>
+    callRpc(settings.credentials, {
+      partner: 'SMS gateway',
+      endpoint: settings.endpoint,
+      action,
+      version: SMS_API_VERSION,
+      params,
+      now: deps.now,
+      timeoutMs: settings.timeoutMs,
+      notIdempotent,
+    });
+
+  /** Whether the gateway recorded the message with this OutId as sent; false when it cannot say. */
+  async function recorded(tel: string, outId: string): Promise<boolean> {
+    try {
+      const { body } = await rpc(
+        'QuerySendDetails',
+        { PhoneNumber: tel, SendDate: chinaDay(deps.now()), PageSize: '50', CurrentPage: '1' },
+        false,
+      );
+      if (body?.Code !== 'OK') return false;
+      const list = (body.SmsSendDetailDTOs as { SmsSendDetailDTO?: unknown } | undefined)?.SmsSendDetailDTO;
+      return (Array.isArray(list) ? (list as Array<Record<string, unknown>>) : []).some(
+        (detail) => detail.OutId === outId && Number(detail.SendStatus) !== SEND_FAILED,
+      );
+    } catch (error) {
+      if (error instanceof PartnerUnreachable) return false;
+      throw error;
+    }
+  }
+
   return {
     name: 'aliyun',
-    send: ({ tel, code }) =>
-      unreachableAsFailure(async () => {
-        const { status, body } = await callRpc(settings.credentials, {
-          partner: 'SMS gateway',
-          endpoint: settings.endpoint,
-          action: 'SendSms',
-          version: '2017-05-25',
-          params: {
+    send: async ({ tel, code }) => {
+      const outId = randomBytes(8).toString('hex');
+      try {
+        const { status, body } = await rpc(
+          'SendSms',
+          {
             PhoneNumbers: tel,
             SignName: settings.signName,
             TemplateCode: settings.templateCode,
             TemplateParam: JSON.stringify({ code }),
+            OutId: outId,
           },
-          now: deps.now,
-          timeoutMs: settings.timeoutMs,
-        });
+          true,
+        );
         if (body?.Code === 'OK') return { ok: true };
         return failure(
           `HTTP ${status} ${String(body?.Code ?? 'no JSON')}: ${String(body?.Message ?? '')}`,
           code,
         );
-      }, code),
+      } catch (error) {
+        if (error instanceof PartnerUnreachable && error.mayHaveArrived && (await recorded(tel, outId)))
+          return { ok: true };
+        return unreachableAsFailure(() => Promise.reject(error), code);
+      }
+    },
   };
 }
 
@@ -102,17 +151,23 @@ export function webhookSmsGateway(
     send: ({ tel, code, text }) =>
       unreachableAsFailure(async () => {
         const body = JSON.stringify({ tel, text });
-        const timestamp = String(unixSeconds(deps));
-        const reply = await callPartner('SMS webhook', {
-          url: settings.url,
-          headers: {
-            'content-type': 'application/json',
-            [WEBHOOK_TIMESTAMP_HEADER]: timestamp,
-            [WEBHOOK_SIGNATURE_HEADER]: `sha256=${webhookSignature(settings.secret, timestamp, body)}`,
+        const reply = await callPartner(
+          'SMS webhook',
+          () => {
+            const timestamp = String(unixSeconds(deps));
+            return {
+              url: settings.url,
+              headers: {
+                'content-type': 'application/json',
+                [WEBHOOK_TIMESTAMP_HEADER]: timestamp,
+                [WEBHOOK_SIGNATURE_HEADER]: `sha256=${webhookSignature(settings.secret, timestamp, body)}`,
+              },
+              body,
+              timeoutMs: settings.timeoutMs,
+            };
           },
-          body,
-          timeoutMs: settings.timeoutMs,
-        });
+          { notIdempotent: true },
+        );
         if (reply.status >= 200 && reply.status < 300) return { ok: true };
         return failure(`HTTP ${reply.status}: ${reply.text}`, code);
       }, code),

@@ -18,6 +18,8 @@ export function cacheControlFor(pathInDist: string): string {
     .replace(/\.(br|gz)$/, '');
   if (path.startsWith('assets/')) return IMMUTABLE;
   if (path === 'index.html' || path.endsWith('/index.html')) return 'no-store';
+  // The service worker and the manifest are checked for a newer build at every start.
+  if (path === 'sw.js' || path === 'manifest.webmanifest') return 'no-cache';
   return SHORT;
 }
 

@@ -41,13 +41,15 @@ export interface RpcCall {
   timeoutMs: number;
   /** Named in errors and logs. */
   partner: string;
+  /** The action acts (sends a message): not repeated after a try that may have reached the cloud. */
+  notIdempotent?: boolean;
 }
 
-/** The action's JSON reply (`Code` "OK" on success), or null when the answer was not JSON. */
-export async function callRpc(
+/** The signed form of one try: each try has its own nonce and time-stamp, as the cloud refuses a nonce seen before. */
+function signedRpcBody(
   credentials: AliyunCredentials,
-  call: RpcCall,
-): Promise<{ status: number; body: Record<string, unknown> | null }> {
+  call: Omit<RpcCall, 'timeoutMs' | 'partner' | 'endpoint'>,
+): string {
   const params: Record<string, string> = {
     ...call.params,
     AccessKeyId: credentials.accessKeyId,
@@ -59,12 +61,23 @@ export async function callRpc(
     Timestamp: rpcTimestamp(call.now()),
     Version: call.version,
   };
-  const body = `Signature=${percentEncode(rpcSignature('POST', params, credentials.accessKeySecret))}&${canonicalQuery(params)}`;
-  const reply = await callPartner(call.partner, {
-    url: call.endpoint,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    timeoutMs: call.timeoutMs,
-  });
+  return `Signature=${percentEncode(rpcSignature('POST', params, credentials.accessKeySecret))}&${canonicalQuery(params)}`;
+}
+
+/** The action's JSON reply (`Code` "OK" on success), or null when the answer was not JSON. */
+export async function callRpc(
+  credentials: AliyunCredentials,
+  call: RpcCall,
+): Promise<{ status: number; body: Record<string, unknown> | null }> {
+  const reply = await callPartner(
+    call.partner,
+    () => ({
+      url: call.endpoint,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: signedRpcBody(credentials, call),
+      timeoutMs: call.timeoutMs,
+    }),
+    { notIdempotent: call.notIdempotent },
+  );
   return { status: reply.status, body: jsonObject(reply.text) };
 }

@@ -63,11 +63,26 @@ export async function startFakePartner(answer: FakePartner['answer']): Promise<F
 export function rpcRefusal(
   form: Record<string, string>,
   secret: string,
-  { action, required, nowMs }: { action: string; required: string[]; nowMs: number },
+  {
+    action,
+    required,
+    nowMs,
+    nonces,
+  }: {
+    action: string;
+    required: string[];
+    nowMs: number;
+    /** The nonces this gateway has seen: given, a nonce seen before is refused. */
+    nonces?: Set<string>;
+  },
 ): string | null {
   const { Signature: signature, ...signed } = form;
   if (!signature) return 'MissingSignature';
   if (rpcSignature('POST', signed, secret) !== signature) return 'SignatureDoesNotMatch';
+  if (nonces && signed.SignatureNonce) {
+    if (nonces.has(signed.SignatureNonce)) return 'SignatureNonceUsed';
+    nonces.add(signed.SignatureNonce);
+  }
   for (const name of [
     'AccessKeyId',
     'SignatureNonce',
@@ -84,4 +99,42 @@ export function rpcRefusal(
   // The cloud refuses a time-stamp more than 15 minutes away from its own clock.
   if (Math.abs(Date.parse(signed.Timestamp!) - nowMs) > 15 * 60 * 1000) return 'InvalidTimeStamp.Expired';
   return null;
+}
+
+/**
+ * The cloud SMS service's record of what it sent, as QuerySendDetails reads it back: `took` is
+ * called for each SendSms the gateway accepted (answered or not), `query` answers a sound
+ * QuerySendDetails for one number and day.
+ */
+export function fakeSmsRecords() {
+  const sent: Array<{ tel: string; outId: string; status: number }> = [];
+  return {
+    sent,
+    took(form: Record<string, string>, status = 3) {
+      sent.push({ tel: form.PhoneNumbers ?? '', outId: form.OutId ?? '', status });
+    },
+    query(form: Record<string, string>): Answer {
+      if (!/^\d{8}$/.test(form.SendDate ?? '') || !form.PageSize || !form.CurrentPage)
+        return {
+          status: 400,
+          body: { Code: 'isv.InvalidParameters', Message: 'SendDate, PageSize, CurrentPage' },
+        };
+      const mine = sent.filter((record) => record.tel === form.PhoneNumber);
+      return {
+        status: 200,
+        body: {
+          Code: 'OK',
+          TotalCount: mine.length,
+          SmsSendDetailDTOs: {
+            SmsSendDetailDTO: mine.map((record) => ({
+              PhoneNum: record.tel,
+              OutId: record.outId,
+              SendStatus: record.status,
+              SendDate: '2026-03-01 16:00:00',
+            })),
+          },
+        },
+      };
+    },
+  };
 }

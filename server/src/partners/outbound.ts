@@ -14,14 +14,34 @@ export interface OutboundReply {
   text: string;
 }
 
-/** The partner was never reached, or did not answer in time: nothing says it acted on the request. */
+/**
+ * The partner gave no answer. `mayHaveArrived` is false only when the request plainly never left
+ * (the connection was refused, the name did not resolve): after a time-out or a connection lost
+ * mid-way the partner may well have acted on it.
+ */
 export class PartnerUnreachable extends Error {
   constructor(
     readonly partner: string,
     reason: string,
+    readonly mayHaveArrived = true,
   ) {
     super(`${partner} unreachable: ${reason}`);
   }
+}
+
+/** Failures to connect at all: nothing of the request reached the partner. */
+const NOT_SENT = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function causeCode(error: unknown): string {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return typeof cause?.code === 'string' ? cause.code : '';
 }
 
 async function once(partner: string, request: OutboundRequest): Promise<OutboundReply> {
@@ -35,22 +55,40 @@ async function once(partner: string, request: OutboundRequest): Promise<Outbound
     });
     return { status: response.status, text: await response.text() };
   } catch (error) {
-    const reason =
-      error instanceof Error ? (error.name === 'TimeoutError' ? 'timed out' : error.message) : 'failed';
-    throw new PartnerUnreachable(partner, reason);
+    if (error instanceof Error && error.name === 'TimeoutError')
+      throw new PartnerUnreachable(partner, 'timed out');
+    const code = causeCode(error);
+    const message = error instanceof Error ? error.message : 'failed';
+    const reason = code ? `${message} (${code})` : message;
+    throw new PartnerUnreachable(partner, reason, !NOT_SENT.has(code));
   }
 }
 
+export interface CallOptions {
+  /**
+   * The call must not be repeated blindly (it sends a message, it spends something): a second try
+   * only when the first plainly never reached the partner.
+   */
+  notIdempotent?: boolean;
+}
+
 /**
- * One request to an outside party, tried a second time only when the first never got an answer
- * (a refused request is an answer and is not repeated: it would be refused again).
+ * One request to an outside party, tried a second time only when the first got no answer (a
+ * refused request is an answer and is not repeated: it would be refused again). A request given as
+ * a function is built again for the second try, so a signed request gets a new time-stamp and nonce.
  */
-export async function callPartner(partner: string, request: OutboundRequest): Promise<OutboundReply> {
+export async function callPartner(
+  partner: string,
+  request: OutboundRequest | (() => OutboundRequest),
+  options: CallOptions = {},
+): Promise<OutboundReply> {
+  const build = typeof request === 'function' ? request : () => request;
   try {
-    return await once(partner, request);
+    return await once(partner, build());
   } catch (error) {
     if (!(error instanceof PartnerUnreachable)) throw error;
-    return once(partner, request);
+    if (options.notIdempotent && error.mayHaveArrived) throw error;
+    return once(partner, build());
   }
 }
 

@@ -55,23 +55,27 @@ export interface TopCall {
 
 /** One API call; the answer's `<method>_response` object, or the platform's `error_response`. */
 export async function callTop(credentials: TopCredentials, call: TopCall): Promise<TopResult> {
-  const params: Record<string, string> = {
-    ...call.params,
-    method: call.method,
-    app_key: credentials.appKey,
-    timestamp: topTimestamp(call.now()),
-    format: 'json',
-    v: '2.0',
-    sign_method: 'md5',
-    ...(call.session ? { session: call.session } : {}),
+  // Built again for a second try, with that try's own time-stamp and sign.
+  const request = () => {
+    const params: Record<string, string> = {
+      ...call.params,
+      method: call.method,
+      app_key: credentials.appKey,
+      timestamp: topTimestamp(call.now()),
+      format: 'json',
+      v: '2.0',
+      sign_method: 'md5',
+      ...(call.session ? { session: call.session } : {}),
+    };
+    params.sign = topSign(params, credentials.appSecret);
+    return {
+      url: call.endpoint,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: new URLSearchParams(params).toString(),
+      timeoutMs: call.timeoutMs,
+    };
   };
-  params.sign = topSign(params, credentials.appSecret);
-  const reply = await callPartner('Taobao open platform', {
-    url: call.endpoint,
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body: new URLSearchParams(params).toString(),
-    timeoutMs: call.timeoutMs,
-  });
+  const reply = await callPartner('Taobao open platform', request);
   const body = jsonObject(reply.text);
   const error = body?.error_response as TopError | undefined;
   if (error) return { ok: false, error };

@@ -43,6 +43,28 @@ function wholeSetting(env: Env, name: string, fallback: number, max: number, uni
   return Number(value);
 }
 
+/** A secret that may be left out, as `{ [key]: value }` or nothing. */
+function optionalSecret<K extends string>(env: Env, name: string, key: K): { [P in K]?: string } {
+  if (given(env[name]) === undefined && given(env[`${name}_FILE`]) === undefined) return {};
+  return { [key]: secret(env, name, `${name} is given`) } as { [P in K]?: string };
+}
+
+/** When a given token expires: an ISO 8601 time with its zone, or Unix seconds. */
+function expiry(env: Env, name: string): { tokenExpiresAt?: number } {
+  const value = given(env[name]);
+  if (value === undefined) return {};
+  const seconds = /^\d{9,11}$/.test(value)
+    ? Number(value)
+    : /(Z|[+-]\d\d:?\d\d)$/.test(value)
+      ? Date.parse(value) / 1000
+      : NaN;
+  if (!Number.isFinite(seconds))
+    throw new SettingError(
+      `${name} must be a time with its zone (2027-01-08T10:00:00+08:00) or Unix seconds, not "${value}"`,
+    );
+  return { tokenExpiresAt: Math.floor(seconds) };
+}
+
 /**
  * A union whose key is not given is the demo catalogue with the sandbox on and off without it
  * (its platform answers "not supported"); once its key is given, every other setting it needs
@@ -83,6 +105,8 @@ export function resolveUnionSettings(env: Env, sandbox: boolean): UnionSettings 
       appKey: required(env, 'TALLOMI_DOUYIN_UNION_APP_KEY', why),
       appSecret: secret(env, 'TALLOMI_DOUYIN_UNION_APP_SECRET', why),
       accessToken: secret(env, 'TALLOMI_DOUYIN_UNION_ACCESS_TOKEN', why),
+      ...optionalSecret(env, 'TALLOMI_DOUYIN_UNION_REFRESH_TOKEN', 'refreshToken'),
+      ...expiry(env, 'TALLOMI_DOUYIN_UNION_TOKEN_EXPIRES'),
       pid: pattern(env, 'TALLOMI_DOUYIN_UNION_PID', /^[\w-]{1,64}$/, 'dy_107000000_1234_5678', why),
       endpoint: address(env, 'TALLOMI_DOUYIN_UNION_ENDPOINT', DOUYIN_ENDPOINT, why),
       timeoutMs: timeout(env),

@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PartnerSettings } from '../partners/settings';
 import {
+  fakeSmsRecords,
   rpcRefusal,
   startFakePartner,
   type Answer,
@@ -35,11 +36,13 @@ const rpcError = (code: string, message: string): Answer => ({
 
 /** The cloud's SendSms as documented: a signed, time-stamped form; OK, or the documented refusals. */
 function cloudSms(outcome: (request: Received) => Answer | null = () => null) {
+  const nonces = new Set<string>();
   return (request: Received): Answer => {
     const refusal = rpcRefusal(request.form, SECRET, {
       action: 'SendSms',
       required: ['PhoneNumbers', 'SignName', 'TemplateCode', 'TemplateParam'],
       nowMs: START,
+      nonces,
     });
     if (refusal) return rpcError(refusal, 'refused by the fake');
     return outcome(request) ?? ok({ Code: 'OK', Message: 'OK', BizId: '9001', RequestId: 'R1' });
@@ -122,18 +125,59 @@ describe('SMS through the cloud gateway', () => {
     expect(log.join('')).toContain('SignatureDoesNotMatch');
   });
 
-  it('a gateway that does not answer in time is tried once more; the code is not burned and goes out once it is back', async () => {
-    let down = true;
-    fake = await startFakePartner(cloudSms(() => (down ? 'hang' : null)));
+  /** SendSms as above, QuerySendDetails from the gateway's record; `failure` takes the send and gives no answer. */
+  function cloudSmsWithRecords(failure: () => 'hang' | 'drop' | null, recordsSent: boolean) {
+    const records = fakeSmsRecords();
+    const sendSms = cloudSms((request) => {
+      if (recordsSent) records.took(request.form);
+      return failure();
+    });
+    const nonces = new Set<string>();
+    return (request: Received): Answer => {
+      if (request.form.Action !== 'QuerySendDetails') return sendSms(request);
+      const refusal = rpcRefusal(request.form, SECRET, {
+        action: 'QuerySendDetails',
+        required: ['PhoneNumber', 'SendDate', 'PageSize', 'CurrentPage'],
+        nowMs: START,
+        nonces,
+      });
+      return refusal ? rpcError(refusal, 'refused by the fake') : records.query(request.form);
+    };
+  }
+  const sends = () => fake!.received.filter((request) => request.form.Action === 'SendSms');
+
+  it.each([
+    ['does not answer in time', 'hang'],
+    ['drops the connection after taking the request', 'drop'],
+  ] as const)(
+    'a gateway that %s is not sent the message again; the code stays good and the user may ask again',
+    async (_, failure) => {
+      let down = true;
+      fake = await startFakePartner(cloudSmsWithRecords(() => (down ? failure : null), false));
+      await serverWith(smsPartners(aliyunSms(fake.url, 300)));
+      const issued = await savecode();
+      expect(await kxcode(issued.num)).toEqual({ result: { success: 0 } });
+      // SendSms is not idempotent: the first may be on its way, so there is no second.
+      expect(sends()).toHaveLength(1);
+      expect(log.join('')).toContain('not sent again');
+
+      // Should the first message arrive after all, its code still signs in.
+      const { code } = JSON.parse(sends()[0]!.form.TemplateParam!) as { code: string };
+      down = false;
+      expect(await kxcode(issued.num)).toEqual({ result: { success: 1 } });
+      expect(sends()).toHaveLength(2);
+      expect(await telcode(code, issued.codeid)).toMatchObject({ code: 200 });
+    },
+  );
+
+  it('a send that got no answer but that the gateway records as sent counts as sent, asked once', async () => {
+    fake = await startFakePartner(cloudSmsWithRecords(() => 'hang', true));
     await serverWith(smsPartners(aliyunSms(fake.url, 300)));
     const issued = await savecode();
-    expect(await kxcode(issued.num)).toEqual({ result: { success: 0 } });
-    expect(fake.received).toHaveLength(2);
-    expect(log.join('')).toContain('timed out');
-
-    down = false;
     expect(await kxcode(issued.num)).toEqual({ result: { success: 1 } });
-    const { code } = JSON.parse(fake.received.at(-1)!.form.TemplateParam!) as { code: string };
+    expect(fake.received.map((request) => request.form.Action)).toEqual(['SendSms', 'QuerySendDetails']);
+    expect(fake.received[1]!.form).toMatchObject({ PhoneNumber: TEL, SendDate: '20260301' });
+    const { code } = JSON.parse(sends()[0]!.form.TemplateParam!) as { code: string };
     expect(await telcode(code, issued.codeid)).toMatchObject({ code: 200 });
   });
 });
@@ -176,11 +220,13 @@ describe('one-tap sign-in through the cloud number verification', () => {
     carrier: { provider: 'aliyun', credentials: KEY, endpoint: url, timeoutMs: 2000 },
     taobao: { provider: 'none' },
   });
+  const nonces = new Set<string>();
   const verification = (request: Received): Answer => {
     const refusal = rpcRefusal(request.form, SECRET, {
       action: 'GetMobile',
       required: ['AccessToken'],
       nowMs: START,
+      nonces,
     });
     if (refusal) return rpcError(refusal, 'refused by the fake');
     if (request.form.AccessToken !== 'sdk-token-1') return rpcError('isv.INVALID_TOKEN', 'token 无效');

@@ -69,6 +69,12 @@ export interface FakePlatform extends Platform {
   emitNetwork(status: NetworkStatus): void;
   /** The splash advertisements asked for. */
   splashAds: SplashAdUnit[];
+  appUpdate: Platform['appUpdate'] & {
+    /** Times the waiting build was told to take over. */
+    applied: number;
+    /** A newer build is waiting (`atStart`: it already was when the app started). */
+    announce(atStart: boolean): void;
+  };
   emitForeground(): void;
   emitBackground(): void;
   pressBack(): void;
@@ -83,6 +89,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const background: (() => void)[] = [];
   const back: (() => void)[] = [];
   const swipes: (() => void)[] = [];
+  let updateReady: ((atStart: boolean) => void) | null = null;
   const device: DeviceInfo = {
     platform: name,
     model: 'Test Phone',
@@ -250,6 +257,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         platform.splashAds.push(unit);
         return Promise.resolve(true);
       },
+    },
+    appUpdate: {
+      applied: 0,
+      watch: (ready) => void (updateReady = ready),
+      apply: () => void (platform.appUpdate.applied += 1),
+      announce: (atStart) => updateReady?.(atStart),
     },
     log: (message) => void platform.logs.push(message),
     emitNetwork: (status) => networkListeners.forEach((listener) => listener(status)),

@@ -1,6 +1,6 @@
 import { Keyboard } from '@capacitor/keyboard';
 import type { Platform } from '../types';
-import { noCarrier } from '../web/absent';
+import { noAppUpdate, noCarrier } from '../web/absent';
 import { webAudio } from '../web/audio';
 import { createHttpCloud } from '../web/cloud';
 import { webHttp } from '../web/http';
@@ -56,6 +56,7 @@ export async function createNativePlatform(cloudBase: () => string): Promise<Pla
     taobao: nativeTaobao,
     splash: nativeSplash,
     advertising: createNativeAdvertising(log),
+    appUpdate: noAppUpdate,
     log,
   } satisfies Platform;
 }

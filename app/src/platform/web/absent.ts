@@ -1,5 +1,6 @@
 import type {
   AdvertisingFacility,
+  AppUpdateFacility,
   CarrierFacility,
   ShareFacility,
   TaobaoFacility,
@@ -39,4 +40,10 @@ export const noTaobao: TaobaoFacility = {
 /** A browser has no advertising service: the app starts without a splash advertisement. */
 export const noAdvertising: AdvertisingFacility = {
   showSplash: () => Promise.resolve(false),
+};
+
+/** The phone builds are updated by their store, not by a service worker. */
+export const noAppUpdate: AppUpdateFacility = {
+  watch: () => undefined,
+  apply: () => undefined,
 };

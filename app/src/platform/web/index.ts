@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { noAdvertising, noCarrier, noShare, noTaobao, noWeChat } from './absent';
+import { createWebAppUpdate } from './app-update';
 import { webAudio } from './audio';
 import { webClipboard } from './clipboard';
 import { createHttpCloud } from './cloud';
@@ -16,7 +17,7 @@ import { webUi } from './ui';
 import { webWebView } from './webview';
 
 /** The browser platform; `cloudBase` gives the cloud functions' base address at call time. */
-export async function createWebPlatform(cloudBase: () => string): Promise<Platform> {
+export async function createWebPlatform(cloudBase: () => string, webApp = false): Promise<Platform> {
   const storage = new WebStorage();
   await storage.load();
   const history = new HashHistory();
@@ -42,6 +43,7 @@ export async function createWebPlatform(cloudBase: () => string): Promise<Platfo
     taobao: noTaobao,
     splash: { hide: () => document.getElementById('splash')?.remove() },
     advertising: noAdvertising,
+    appUpdate: createWebAppUpdate(webApp),
     log: (message: string, detail?: unknown) => console.warn(`[tallomi] ${message}`, detail ?? ''),
   } satisfies Platform;
   return platform;

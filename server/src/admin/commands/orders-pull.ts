@@ -1,4 +1,5 @@
 import { pullUnionOrders, unionCursors } from '../../domain/order-pull';
+import { douyinTokenReport, liveUnionOptions } from '../../domain/union-tokens/douyin-token';
 import { SettingError } from '../../partners/setting-readers';
 import { topTimestamp } from '../../partners/taobao-top';
 import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
@@ -27,7 +28,11 @@ export default {
       if (error instanceof SettingError) throw new AdminInputError(error.message);
       throw error;
     }
-    const clients = [...liveUnions(settings, ctx.now).values()].filter((c) => !union || c.union === union);
+    const clients = [...liveUnions(settings, ctx.now, liveUnionOptions(ctx, settings)).values()].filter(
+      (c) => !union || c.union === union,
+    );
+    if (settings.douyin.mode === 'live' && (!union || union === 'douyin'))
+      ctx.out((await douyinTokenReport(ctx, settings.douyin)).line);
     let status = 0;
     if (clients.length === 0) {
       ctx.out(

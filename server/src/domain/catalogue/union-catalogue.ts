@@ -4,6 +4,8 @@ import { liveUnions } from '../../partners/unions/index';
 import type { UnionClient, UnionGood, UnionName, UnionSort } from '../../partners/unions/common';
 import type { Deps } from '../deps';
 import { trackingIdFor } from '../links';
+import { unionLinkForUser } from '../union-members/registration';
+import { liveUnionOptions } from '../union-tokens/douyin-token';
 import { SearchSort } from '../search';
 import { ResultCache } from './result-cache';
 import { DouyinSort, type Catalogue } from './types';
@@ -57,7 +59,7 @@ function keptOf(deps: UnionDeps): Kept & { settings: UnionSettings } {
   let entry = kept.get(settings);
   if (!entry) {
     entry = {
-      clients: liveUnions(settings, deps.now),
+      clients: liveUnions(settings, deps.now, liveUnionOptions(deps, settings)),
       cache: new ResultCache(UNION_CACHE_BYTES, goodsBytes),
     };
     kept.set(settings, entry);
@@ -138,7 +140,7 @@ export function unionCatalogue(deps: UnionDeps, client: UnionClient): Catalogue 
 
     async link(userId, good) {
       const trackingId = await trackingIdFor(deps, userId, good);
-      return trackingId === null ? null : client.link(good, trackingId);
+      return trackingId === null ? null : unionLinkForUser(deps, client, userId, good, trackingId);
     },
 
     async parseShare(text) {

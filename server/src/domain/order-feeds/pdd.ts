@@ -33,7 +33,9 @@ export const pddFeed: FeedAdapter = {
     if (status === UNPAID) return null;
     const state = STATES[status];
     if (!state) throw new FeedRowError(`unknown order_status ${status}`);
-    const trackingId = nested(row, 'custom_parameters', 'uid');
+    // A link's own mark is in `sid`; `uid` is the user's identifier at the union (older links
+    // carried their mark there), and both are tracking ids of the same user.
+    const trackingId = nested(row, 'custom_parameters', 'sid') || nested(row, 'custom_parameters', 'uid');
     if (!trackingId) throw new FeedRowError('missing custom_parameters uid');
     return goodsOrder(row, FIELDS, { platform: 3, trackingId, state, money: 'fen' });
   },

@@ -86,6 +86,13 @@ export interface OrderWindow {
   end: number;
 }
 
+/** A union's registration of one user, by the user's identifier at the union. */
+export interface UnionRegistration {
+  isRegistered(memberId: string): Promise<boolean>;
+  /** The union's page where the user registers (authorises us), in place of a first link. */
+  registrationLink(memberId: string): Promise<UnionLink>;
+}
+
 /** What the catalogue and the order pull need of a union. */
 export interface UnionClient {
   union: UnionName;
@@ -94,8 +101,17 @@ export interface UnionClient {
   search(search: UnionSearch): Promise<UnionGood[]>;
   /** The good with the union's own id; null when the union does not know it. */
   find(goodsId: string): Promise<UnionGood | null>;
-  /** The user's promotion link of a good, carrying the tracking tag the order report gives back. */
-  link(good: Pick<UnionGood, 'goodsId' | 'linkRef'>, trackingId: string): Promise<UnionLink>;
+  /**
+   * The user's promotion link of a good, carrying the tracking tag the order report gives back;
+   * a union that knows its users by one identifier each (Pinduoduo's uid) gets it as `memberId`.
+   */
+  link(
+    good: Pick<UnionGood, 'goodsId' | 'linkRef'>,
+    trackingId: string,
+    memberId?: string,
+  ): Promise<UnionLink>;
+  /** Unions whose users must register with them (Pinduoduo's 备案) before their orders count. */
+  registration?: UnionRegistration;
   /** The user's link of one of the union's own activities (a deal), by the union's activity id. */
   activityLink?(activityId: string, trackingId: string): Promise<UnionLink>;
   /** The good a share text (a token, a short link) stands for, by the union's own parser. */
@@ -103,8 +119,14 @@ export interface UnionClient {
   orders(window: OrderWindow, position: string | null): Promise<OrderReportPage>;
 }
 
-/** One request to a union; a transport failure becomes an `unreachable` UnionFailure. */
-export async function callUnion(union: UnionName, request: OutboundRequest): Promise<OutboundReply> {
+/**
+ * One request to a union; a transport failure becomes an `unreachable` UnionFailure. A request
+ * given as a function is signed again for a second try.
+ */
+export async function callUnion(
+  union: UnionName,
+  request: OutboundRequest | (() => OutboundRequest),
+): Promise<OutboundReply> {
   try {
     return await callPartner(UNION_LABEL[union], request);
   } catch (error) {

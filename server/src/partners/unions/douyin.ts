@@ -20,8 +20,12 @@ export const DOUYIN_ENDPOINT = 'https://openapi-fxg.jinritemai.com';
 export interface DouyinUnionSettings {
   appKey: string;
   appSecret: string;
-  /** The alliance account's token for the app. */
+  /** The alliance account's token for the app, as the operator gave it. */
   accessToken: string;
+  /** The token that renews it (the platform's refresh-token flow); without it the token is not renewed. */
+  refreshToken?: string;
+  /** Unix seconds when the given access token expires, where the operator knows it. */
+  tokenExpiresAt?: number;
   endpoint: string;
   /** The promotion position (pid) the links are counted under. */
   pid: string;
@@ -38,6 +42,22 @@ export const DOUYIN_METHODS = {
   parse: 'buyin.shareCommandParse',
   orders: 'buyin.doukeOrderAds',
 } as const;
+
+/** The platform's token renewal: a refresh token for a new access token (and a new refresh token). */
+export const DOUYIN_TOKEN_REFRESH = 'token.refresh';
+
+/** Where the client gets the access token of each call, so renewed tokens reach every call. */
+export interface DouyinTokenSource {
+  accessToken(): Promise<string>;
+  /** The alliance refused the token (expired, revoked): remembered, so start-up and pulls say so. */
+  refused(accessToken: string, reason: string): Promise<void>;
+}
+
+/** Answers that mean the access token itself is no good, as opposed to the request. */
+function isTokenRefusal(body: Record<string, unknown>): boolean {
+  const text = `${textOf(body.sub_code)} ${textOf(body.msg)} ${textOf(body.sub_msg)}`;
+  return /access[-_ ]?token/i.test(text) || /(令牌|授权).{0,6}(过期|失效|无效|不存在)/.test(text);
+}
 
 const SUCCESS = 10000;
 /** "今日访问商品数已达上限": the day's budget of goods is spent. */
@@ -148,9 +168,20 @@ function good(item: Record<string, unknown>): UnionGood | null {
   };
 }
 
-export function douyinUnion(settings: DouyinUnionSettings, now: () => number): UnionClient {
-  async function call(method: string, business: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const paramJson = sortedJson(business);
+/**
+ * One signed call of the shop platform: the method's path, the sorted param_json as the body, the
+ * sign over both; `accessToken` null for the token methods themselves. Signed again for a second try.
+ */
+async function douyinCall(
+  settings: Pick<DouyinUnionSettings, 'appKey' | 'appSecret' | 'endpoint' | 'timeoutMs'>,
+  now: () => number,
+  method: string,
+  business: Record<string, unknown>,
+  accessToken: string | null,
+): Promise<{ status: number; body: Record<string, unknown> | null }> {
+  const paramJson = sortedJson(business);
+  const path = method.replace(/\./g, '/');
+  const reply = await callUnion('douyin', () => {
     const timestamp = topTimestamp(now());
     const sign = douyinSign({ appKey: settings.appKey, method, paramJson, timestamp }, settings.appSecret);
     const query = new URLSearchParams({
@@ -160,28 +191,77 @@ export function douyinUnion(settings: DouyinUnionSettings, now: () => number): U
       timestamp,
       sign_method: 'hmac-sha256',
       sign,
-      access_token: settings.accessToken,
+      ...(accessToken === null ? {} : { access_token: accessToken }),
     });
-    const path = method.replace(/\./g, '/');
-    const reply = await callUnion('douyin', {
+    return {
       url: `${settings.endpoint.replace(/\/+$/, '')}/${path}?${query.toString()}`,
       headers: { 'content-type': 'application/json;charset=utf-8' },
       body: paramJson,
       timeoutMs: settings.timeoutMs,
-    });
-    const body = jsonObject(withLongIdsAsText(reply.text));
+    };
+  });
+  return { status: reply.status, body: jsonObject(withLongIdsAsText(reply.text)) };
+}
+
+function failureOf(status: number, body: Record<string, unknown>): UnionFailure {
+  const subCode = textOf(body.sub_code);
+  const kind =
+    status === 429 || /limit/i.test(subCode) || subCode === DAILY_GOODS_LIMIT ? 'rate-limited' : 'refused';
+  const detail = [textOf(body.msg), textOf(body.sub_msg)].filter(Boolean).join(' ');
+  return new UnionFailure('douyin', kind, `${textOf(body.code)}${subCode ? `/${subCode}` : ''}`, detail);
+}
+
+export interface RenewedTokens {
+  accessToken: string;
+  refreshToken: string;
+  /** Unix seconds. */
+  expiresAt: number;
+}
+
+/** The platform's refresh-token flow: `token.refresh` with the refresh token, signed like any call. */
+export async function renewDouyinToken(
+  settings: Pick<DouyinUnionSettings, 'appKey' | 'appSecret' | 'endpoint' | 'timeoutMs'>,
+  refreshToken: string,
+  now: () => number,
+): Promise<RenewedTokens> {
+  const { status, body } = await douyinCall(
+    settings,
+    now,
+    DOUYIN_TOKEN_REFRESH,
+    { grant_type: 'refresh_token', refresh_token: refreshToken },
+    null,
+  );
+  if (!body || body.code === undefined)
+    throw new UnionFailure('douyin', 'bad-answer', '', `HTTP ${status}: no code`);
+  if (Number(body.code) !== SUCCESS) throw failureOf(status, body);
+  const data = asObject(body.data) ?? {};
+  const accessToken = textOf(data.access_token);
+  const expiresIn = wholeOrZero(data.expires_in);
+  if (!accessToken || expiresIn <= 0)
+    throw new UnionFailure('douyin', 'bad-answer', '', 'no access_token or expires_in in the answer');
+  return {
+    accessToken,
+    refreshToken: textOf(data.refresh_token) || refreshToken,
+    expiresAt: Math.floor(now() / 1000) + expiresIn,
+  };
+}
+
+export function douyinUnion(
+  settings: DouyinUnionSettings,
+  now: () => number,
+  tokens?: DouyinTokenSource,
+): UnionClient {
+  async function call(method: string, business: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const accessToken = tokens ? await tokens.accessToken() : settings.accessToken;
+    const { status, body } = await douyinCall(settings, now, method, business, accessToken);
     if (!body || body.code === undefined) {
-      if (reply.status === 429) throw new UnionFailure('douyin', 'rate-limited', '429', 'HTTP 429');
-      throw new UnionFailure('douyin', 'bad-answer', '', `HTTP ${reply.status}: no code`);
+      if (status === 429) throw new UnionFailure('douyin', 'rate-limited', '429', 'HTTP 429');
+      throw new UnionFailure('douyin', 'bad-answer', '', `HTTP ${status}: no code`);
     }
     if (Number(body.code) === SUCCESS) return asObject(body.data) ?? {};
-    const subCode = textOf(body.sub_code);
-    const kind =
-      reply.status === 429 || /limit/i.test(subCode) || subCode === DAILY_GOODS_LIMIT
-        ? 'rate-limited'
-        : 'refused';
-    const detail = [textOf(body.msg), textOf(body.sub_msg)].filter(Boolean).join(' ');
-    throw new UnionFailure('douyin', kind, `${textOf(body.code)}${subCode ? `/${subCode}` : ''}`, detail);
+    const failure = failureOf(status, body);
+    if (tokens && isTokenRefusal(body)) await tokens.refused(accessToken, failure.message);
+    throw failure;
   }
 
   return {

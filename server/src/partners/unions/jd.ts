@@ -116,12 +116,12 @@ export function jdUnion(settings: JdUnionSettings, now: () => number): UnionClie
     business: unknown,
     resultKey: string,
   ): Promise<Record<string, unknown>> {
-    const reply = await callUnion('jd', {
+    const reply = await callUnion('jd', () => ({
       url: settings.endpoint,
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       body: new URLSearchParams(jdParams(settings, method, business, now())).toString(),
       timeoutMs: settings.timeoutMs,
-    });
+    }));
     if (reply.status === 429) throw new UnionFailure('jd', 'rate-limited', '429', 'HTTP 429');
     const body = jsonObject(reply.text);
     const error = asObject(body?.error_response);

@@ -89,17 +89,38 @@ function good(item: Record<string, unknown>): UnionGood | null {
   };
 }
 
+/** channel_type of the marketing-tool links that makes the user's registration (备案) page. */
+const REGISTRATION_CHANNEL = 10;
+
+/**
+ * The links' `custom_parameters`: `uid` is the user's one identifier at the union, the same in
+ * every link (the registration is bound to it); `sid` marks the link itself.
+ */
+export function pddCustomParameters(memberId: string, linkMark?: string): string {
+  return JSON.stringify(linkMark ? { uid: memberId, sid: linkMark } : { uid: memberId });
+}
+
+function linkOf(urls: Record<string, unknown> | undefined) {
+  const url = textOf(urls?.mobile_short_url) || textOf(urls?.short_url) || textOf(urls?.url);
+  if (!url) throw new UnionFailure('pdd', 'bad-answer', '', 'no link in the answer');
+  return {
+    url,
+    shortUrl: textOf(urls?.short_url) || undefined,
+    schemaUrl: textOf(urls?.schema_url) || undefined,
+  };
+}
+
 /** Goods addresses of the platform and promotion links of the union, which its search resolves. */
 const SHARE_LINK = /https?:\/\/(?:[\w-]+\.)*(?:yangkeduo\.com|pinduoduo\.com)\/[^\s"'<>]*/i;
 
 export function pddUnion(settings: PddUnionSettings, now: () => number): UnionClient {
   async function call(type: string, business: Record<string, string>, answerKey: string) {
-    const reply = await callUnion('pdd', {
+    const reply = await callUnion('pdd', () => ({
       url: settings.endpoint,
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       body: new URLSearchParams(pddParams(settings, type, business, now())).toString(),
       timeoutMs: settings.timeoutMs,
-    });
+    }));
     const body = jsonObject(reply.text);
     const error = asObject(body?.error_response);
     if (error) {
@@ -149,27 +170,47 @@ export function pddUnion(settings: PddUnionSettings, now: () => number): UnionCl
       return detail ? good(detail) : null;
     },
 
-    async link(item, trackingId) {
+    async link(item, trackingId, memberId) {
       const answer = await call(
         'pdd.ddk.goods.promotion.url.generate',
         {
           p_id: settings.pid,
           goods_sign_list: JSON.stringify([item.linkRef || item.goodsId]),
-          // The order report gives these back whole; the feed reads `uid`.
-          custom_parameters: JSON.stringify({ uid: trackingId }),
+          // The order report gives these back whole; the feed reads the link's mark from `sid`.
+          custom_parameters: pddCustomParameters(memberId ?? trackingId, memberId ? trackingId : undefined),
           generate_short_url: 'true',
           generate_schema_url: 'true',
         },
         'goods_promotion_url_generate_response',
       );
       const urls = objects(answer.goods_promotion_url_list)[0];
-      const url = textOf(urls?.mobile_short_url) || textOf(urls?.short_url) || textOf(urls?.url);
-      if (!url) throw new UnionFailure('pdd', 'bad-answer', '', 'no link in the answer');
-      return {
-        url,
-        shortUrl: textOf(urls?.short_url) || undefined,
-        schemaUrl: textOf(urls?.schema_url) || undefined,
-      };
+      return linkOf(urls);
+    },
+
+    registration: {
+      async isRegistered(memberId) {
+        const answer = await call(
+          'pdd.ddk.member.authority.query',
+          { pid: settings.pid, custom_parameters: pddCustomParameters(memberId) },
+          'authority_query_response',
+        );
+        return Number(answer.bind) === 1;
+      },
+
+      async registrationLink(memberId) {
+        const answer = await call(
+          'pdd.ddk.rp.prom.url.generate',
+          {
+            p_id_list: JSON.stringify([settings.pid]),
+            channel_type: String(REGISTRATION_CHANNEL),
+            custom_parameters: pddCustomParameters(memberId),
+            generate_short_url: 'true',
+            generate_schema_url: 'true',
+          },
+          'rp_promotion_url_generate_response',
+        );
+        return linkOf(objects(answer.url_list)[0]);
+      },
     },
 
     async parseShare(text) {
