@@ -138,6 +138,18 @@ export interface SettingItem {
   role: ConsoleRole;
 }
 
+/** A document (agreement, rules) or a notice of the notice list. */
+export interface TextItem {
+  kind: 'document' | 'notice';
+  id: number;
+  /** A document's type word (`yonghu`), or a notice's category number as text. */
+  type: string;
+  title: string;
+  body: string;
+  /** Unix seconds: a document's last change, a notice's posting. */
+  at: number;
+}
+
 export interface AuditItem {
   id: number;
   at: number;
@@ -189,6 +201,12 @@ export interface ConsoleActions {
   'settings/set': {
     request: { group: SettingItem['group']; name: string; value: string };
     reply: { item: SettingItem };
+  };
+  'texts/list': { request: Empty; reply: { items: TextItem[] } };
+  'texts/save': {
+    /** `id` 0 adds a new one. */
+    request: { kind: TextItem['kind']; id: number; type: string; title: string; body: string };
+    reply: { item: TextItem };
   };
   'audit/list': {
     request: { limit: number; operator: string; beforeId: number };

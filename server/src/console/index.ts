@@ -11,6 +11,7 @@ const modules = await Promise.all([
   import('./routes/orders'),
   import('./routes/overview'),
   import('./routes/settings'),
+  import('./routes/texts'),
   import('./routes/audit'),
 ]);
 

@@ -145,6 +145,62 @@ describe('orders and the overview', () => {
   });
 });
 
+describe('notices and documents', () => {
+  it('lets an admin post a notice and edit a document in place, each audited; the checks hold', async () => {
+    const admin = await signedInBrowser(server, 'admin');
+    const posted = await admin.call('texts/save', {
+      kind: 'notice',
+      id: 0,
+      type: '2',
+      title: ' 春节安排 ',
+      body: '放假七天',
+    });
+    expect(posted.body).toMatchObject({ item: { kind: 'notice', type: '2', title: '春节安排' } });
+    const { id } = posted.body.item as { id: number };
+    const shown = await server.app.ctx.db
+      .selectFrom('notices')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(shown).toMatchObject({ type: 2, title: '春节安排', body: '放假七天' });
+
+    const doc = await admin.call('texts/save', {
+      kind: 'document',
+      id: 0,
+      type: 'yonghu',
+      title: '用户协议',
+      body: '第一版',
+    });
+    const docId = (doc.body.item as { id: number }).id;
+    await admin.call('texts/save', {
+      kind: 'document',
+      id: docId,
+      type: 'yonghu',
+      title: '用户协议',
+      body: '第二版',
+    });
+    const audit = await server.app.ctx.db
+      .selectFrom('audit_log')
+      .select(['action', 'before', 'after'])
+      .where('target', 'in', [`notice:${id}`, `document:${docId}`])
+      .orderBy('id')
+      .execute();
+    expect(audit.map((a) => a.action)).toEqual(['notice:set', 'doc:set', 'doc:set']);
+    expect(JSON.parse(audit[2]!.before!)).toEqual({ title: '用户协议', body: '第一版' });
+
+    for (const [bad, error] of [
+      [{ kind: 'notice', id: 0, type: 'x', title: 't', body: 'b' }, '公告类型是正整数'],
+      [{ kind: 'document', id: 0, type: 'Bad Type', title: 't', body: 'b' }, /文档类型/],
+      [{ kind: 'notice', id: 0, type: '1', title: ' ', body: 'b' }, '请填写标题'],
+      [{ kind: 'document', id: docId, type: 'yinsi', title: 't', body: 'b' }, '没有这个文档'],
+    ] as const)
+      expect((await admin.call('texts/save', bad)).body).toMatchObject({ error: error });
+    expect(
+      (await support.call('texts/save', { kind: 'notice', id: 0, type: '1', title: 't', body: 'b' })).status,
+    ).toBe(403);
+  });
+});
+
 describe('the pages', () => {
   it('are served at /admin/ under a strict policy that allows no inline script or style', async () => {
     const page = await server.app.inject({ method: 'GET', url: '/admin/' });

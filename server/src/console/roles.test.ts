@@ -28,6 +28,8 @@ const BODIES: Partial<Record<ConsoleActionName, Record<string, unknown>>> = {
   'unions/pull': { union: 'jd' },
   'settings/list': {},
   'settings/set': { group: 'payout', name: 'cash_daily', value: '3' },
+  'texts/list': {},
+  'texts/save': { kind: 'notice', id: 999_999, type: '1', title: '标题', body: '正文' },
   'audit/list': { limit: 10, operator: '', beforeId: 0 },
 };
 

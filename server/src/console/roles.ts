@@ -25,6 +25,8 @@ export const ACTION_ACCESS: Record<ConsoleActionName, ActionAccess> = {
   'unions/pull': 'admin',
   'settings/list': 'viewer',
   'settings/set': 'finance',
+  'texts/list': 'viewer',
+  'texts/save': 'admin',
   'audit/list': 'viewer',
 };
 

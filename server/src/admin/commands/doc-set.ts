@@ -1,5 +1,5 @@
-import { DOCUMENT_TYPE_PATTERN, saveDocument } from '../../domain/documents';
-import { auditedChange } from '../../domain/audit/audit';
+import { DOCUMENT_TYPE_PATTERN } from '../../domain/documents';
+import { saveDocumentAudited } from '../../domain/audit/texts';
 import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 import { bodyText, idOption, titleOption } from './document-input';
 
@@ -14,20 +14,11 @@ export default {
     }
     const fields = { type: options.type, title: titleOption(options.title), body: await bodyText(options) };
     const id = idOption('id', options.id);
-    const saved = await auditedChange(ctx, auditActor(ctx), async (trx, record) => {
-      const before =
-        id === undefined
-          ? undefined
-          : await trx
-              .selectFrom('documents')
-              .select(['title', 'body'])
-              .where('id', '=', id)
-              .executeTakeFirst();
-      const done = await saveDocument({ ...ctx, db: trx }, id === undefined ? fields : { ...fields, id });
-      if (done !== null)
-        await record({ action: 'doc:set', target: `document:${done}`, before, after: fields });
-      return done;
-    });
+    const saved = await saveDocumentAudited(
+      ctx,
+      auditActor(ctx),
+      id === undefined ? fields : { ...fields, id },
+    );
     if (saved === null) throw new AdminInputError(`no document ${id} of type ${options.type}`);
     ctx.out(
       `${id === undefined ? 'added' : 'updated'} document ${saved}: /zave.php/register/notice?type=${options.type}&id=${saved}`,

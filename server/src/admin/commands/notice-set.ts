@@ -1,5 +1,4 @@
-import { saveNotice } from '../../domain/documents';
-import { auditedChange } from '../../domain/audit/audit';
+import { saveNoticeAudited } from '../../domain/audit/texts';
 import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 import { bodyText, idOption, titleOption } from './document-input';
 
@@ -12,16 +11,11 @@ export default {
     const type = idOption('type', options.type)!;
     const fields = { type, title: titleOption(options.title), body: await bodyText(options) };
     const id = idOption('id', options.id);
-    const saved = await auditedChange(ctx, auditActor(ctx), async (trx, record) => {
-      const before =
-        id === undefined
-          ? undefined
-          : await trx.selectFrom('notices').select(['title', 'body']).where('id', '=', id).executeTakeFirst();
-      const done = await saveNotice({ ...ctx, db: trx }, id === undefined ? fields : { ...fields, id });
-      if (done !== null)
-        await record({ action: 'notice:set', target: `notice:${done}`, before, after: fields });
-      return done;
-    });
+    const saved = await saveNoticeAudited(
+      ctx,
+      auditActor(ctx),
+      id === undefined ? fields : { ...fields, id },
+    );
     if (saved === null) throw new AdminInputError(`no notice ${id}`);
     ctx.out(
       `${id === undefined ? 'posted' : 'updated'} notice ${saved}: /zave.php/register/notice1?type=${type}&id=${saved}`,
