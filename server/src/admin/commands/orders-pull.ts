@@ -5,7 +5,8 @@ import { topTimestamp } from '../../partners/taobao-top';
 import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
 import { liveUnions } from '../../partners/unions/index';
 import type { UnionName } from '../../partners/unions/common';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { recordRun } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 
 /** Exit status when a union failed part way: what was pulled stays, the rest waits for the next pull. */
 const PARTLY_PULLED = 2;
@@ -52,6 +53,17 @@ export default {
         `${client.union}: ${summary.windows} windows, ${summary.pages} pages, ${summary.rows} rows: ` +
           `${summary.inserted} new, ${summary.updated} changed, ${summary.unchanged} unchanged, ${summary.skipped} skipped`,
       );
+      // The pull runs in many short transactions; the record of the run follows them.
+      await recordRun(ctx, auditActor(ctx), {
+        action: 'orders:pull',
+        target: client.union,
+        after: {
+          windows: summary.windows,
+          rows: summary.rows,
+          inserted: summary.inserted,
+          failure: summary.failure ?? null,
+        },
+      });
       for (const problem of summary.problems.slice(0, 20)) ctx.out(`  ${problem}`);
       if (summary.failure) {
         ctx.out(`  stopped: ${summary.failure}; the next pull goes on from there`);
