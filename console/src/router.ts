@@ -16,6 +16,7 @@ export const router = createRouter({
         { path: 'orders', component: () => import('./pages/Orders.vue'), meta: { title: '订单' } },
         { path: 'unions', component: () => import('./pages/Unions.vue'), meta: { title: '联盟' } },
         { path: 'settings', component: () => import('./pages/Settings.vue'), meta: { title: '设置' } },
+        { path: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员' } },
         { path: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作记录' } },
       ],
     },

@@ -150,6 +150,21 @@ export interface TextItem {
   at: number;
 }
 
+export interface OperatorItem {
+  name: string;
+  role: ConsoleRole;
+  state: 'active' | 'locked' | 'disabled' | 'firstSignIn';
+  createdAt: number;
+}
+
+/** Shown once to the admin who made or reset the operator, to hand over. */
+export interface OperatorCredentials {
+  name: string;
+  password: string;
+  secret: string;
+  uri: string;
+}
+
 export interface AuditItem {
   id: number;
   at: number;
@@ -208,6 +223,10 @@ export interface ConsoleActions {
     request: { kind: TextItem['kind']; id: number; type: string; title: string; body: string };
     reply: { item: TextItem };
   };
+  'operators/list': { request: Empty; reply: { items: OperatorItem[] } };
+  'operators/create': { request: { name: string; role: ConsoleRole }; reply: OperatorCredentials };
+  'operators/reset': { request: { name: string }; reply: OperatorCredentials };
+  'operators/disable': { request: { name: string }; reply: { items: OperatorItem[] } };
   'audit/list': {
     request: { limit: number; operator: string; beforeId: number };
     reply: { items: AuditItem[] };

@@ -172,3 +172,23 @@ test('a wrong code is refused, and the fifth wrong try locks the operator even a
   await expect(page.getByRole('alert')).toContainText('账号已锁定');
   expect(await server.admin('operator:list')).toMatch(/^wu\.support\tsupport\tlocked until /m);
 });
+
+test('an admin makes an operator in 操作员 and is shown the credentials once, with the QR code', async ({
+  page,
+  server,
+}) => {
+  const admin = await createOperator(server, 'gao.admin', 'admin');
+  await firstSignIn(page, server, admin);
+  await menu(page, '操作员').click();
+  await page.getByLabel('操作员名称').fill('new.viewer');
+  await page.getByRole('button', { name: '新增操作员' }).click();
+  const handed = page.getByRole('dialog', { name: /交给操作员/ });
+  await expect(handed.getByRole('img', { name: '用身份验证器扫描的二维码' })).toBeVisible();
+  await expect(handed).toContainText('初始密码');
+  await expectAccessible(page, '操作员');
+  await handed.getByRole('button', { name: '已交付' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'new.viewer' })).toContainText('未修改初始密码');
+  expect(await server.admin('audit:list', '--operator', 'gao.admin')).toContain(
+    'operator:create\toperator:new.viewer',
+  );
+});

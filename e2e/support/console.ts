@@ -86,7 +86,9 @@ export async function firstSignIn(page: Page, server: TestServer, operator: Oper
 /** axe-core on the page as it stands: no serious or critical violation. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Colours are measured once fades and slides have ended.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   // Evaluated through the browser's devtools channel: the page's own policy allows no inline script.
   await page.evaluate(axe.source);
   const results = await page.evaluate(async () => {

@@ -210,6 +210,43 @@ describe('requests of a session', () => {
   });
 });
 
+describe('operators in the console', () => {
+  it('an admin makes an operator whose credentials sign in, resets and disables others, never themself', async () => {
+    const admin = await signedInBrowser(server, 'admin');
+    const made = await admin.call('operators/create', { name: 'console.made', role: 'support' });
+    expect(made.body).toMatchObject({
+      name: 'console.made',
+      uri: expect.stringMatching(/^otpauth:\/\/totp\//),
+    });
+    const { password, secret } = made.body as { password: string; secret: string };
+    const them = new ConsoleBrowser(server);
+    tick(30);
+    expect(
+      (await them.signIn({ name: 'console.made', password, secret }, await totpCode(secret, clock))).status,
+    ).toBe(200);
+    expect((await admin.call('operators/create', { name: 'console.made', role: 'viewer' })).status).toBe(409);
+
+    const list = await admin.call('operators/list', {});
+    expect(list.body.items).toContainEqual(
+      expect.objectContaining({ name: 'console.made', state: 'firstSignIn' }),
+    );
+    const me = (await admin.call('session/me', {})).body as { name: string };
+    expect(await admin.call('operators/disable', { name: me.name })).toMatchObject({ status: 400 });
+    expect((await admin.call('operators/disable', { name: 'console.made' })).status).toBe(200);
+    expect((await them.call('session/me', {})).status).toBe(401);
+    const reset = await admin.call('operators/reset', { name: 'console.made' });
+    expect((reset.body as { secret: string }).secret).not.toBe(secret);
+    const actions = await server.app.ctx.db
+      .selectFrom('audit_log')
+      .select(['action', 'operator'])
+      .where('target', '=', 'operator:console.made')
+      .orderBy('id')
+      .execute();
+    expect(actions.map((a) => a.action)).toEqual(['operator:create', 'operator:disable', 'operator:reset']);
+    expect(actions[0]!.operator).toBe(me.name);
+  });
+});
+
 describe('payout review', () => {
   it('marks withdrawals paid once, with an audit row naming the operator in the same change', async () => {
     const finance = await signedInBrowser(server, 'finance');

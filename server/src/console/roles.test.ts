@@ -30,6 +30,10 @@ const BODIES: Partial<Record<ConsoleActionName, Record<string, unknown>>> = {
   'settings/set': { group: 'payout', name: 'cash_daily', value: '3' },
   'texts/list': {},
   'texts/save': { kind: 'notice', id: 999_999, type: '1', title: '标题', body: '正文' },
+  'operators/list': {},
+  'operators/create': { name: 'x', role: 'viewer' },
+  'operators/reset': { name: 'nobody' },
+  'operators/disable': { name: 'nobody' },
   'audit/list': { limit: 10, operator: '', beforeId: 0 },
 };
 

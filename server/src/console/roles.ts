@@ -27,6 +27,10 @@ export const ACTION_ACCESS: Record<ConsoleActionName, ActionAccess> = {
   'settings/set': 'finance',
   'texts/list': 'viewer',
   'texts/save': 'admin',
+  'operators/list': 'admin',
+  'operators/create': 'admin',
+  'operators/reset': 'admin',
+  'operators/disable': 'admin',
   'audit/list': 'viewer',
 };
 
