@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { resolveConsoleKey } from '../console/settings';
 import { cliActor, type Actor } from '../domain/audit/audit';
 import type { Deps } from '../domain/deps';
@@ -9,6 +10,8 @@ export interface AdminContext extends Deps {
   actor?: Actor;
   /** The key that seals operators' TOTP secrets; from the settings when not given. */
   consoleKey?: Buffer;
+  /** The settings the command runs with; the process's environment when not given. */
+  env?: Record<string, string | undefined>;
 }
 
 /** The actor a command's audit rows name (see domain/audit/audit.ts for writing them). */
@@ -17,7 +20,7 @@ export function auditActor(ctx: AdminContext): Actor {
 }
 
 export function consoleKeyOf(ctx: AdminContext): Buffer {
-  return ctx.consoleKey ?? resolveConsoleKey(process.env);
+  return ctx.consoleKey ?? resolveConsoleKey(ctx.env ?? process.env);
 }
 
 export interface AdminCommand {
@@ -25,6 +28,8 @@ export interface AdminCommand {
   /** One line: the command with its arguments, e.g. `user:show --tel <phone>`. */
   usage: string;
   summary: string;
+  /** false: the command reads files only, and no database is opened (nor made) for it. */
+  database?: false;
   /** Resolves with nothing (exit status 0) or the exit status the outcome calls for. */
   run(args: string[], ctx: AdminContext): Promise<void | number>;
 }
@@ -63,4 +68,9 @@ export function positional(args: string[], names: readonly string[]): string[] {
     throw new AdminInputError(`expected ${names.map((n) => `<${n}>`).join(' ') || 'no arguments'}`);
   }
   return args;
+}
+
+/** A path the operator typed, taken from where they ran `npm run admin` (npm moves into server/). */
+export function operatorPath(file: string, env: Record<string, string | undefined> = process.env): string {
+  return resolve(env.INIT_CWD ?? process.cwd(), file);
 }
