@@ -88,26 +88,6 @@ test('an operator made on the command line signs in with the code, pays a withdr
   await expect(audit).toContainText('li.na');
   await expect(audit).toContainText('ALIPAY-2027-0001');
   await expectAccessible(page, '操作记录');
-
-  await menu(page, '用户').click();
-  await page.getByLabel('手机号、用户 ID 或邀请码').fill(user.tel);
-  await page.getByRole('button', { name: '查找' }).click();
-  await expect(page.getByRole('tab', { name: '提现（1）' })).toBeVisible();
-  await expectAccessible(page, '用户');
-
-  await menu(page, '订单').click();
-  await page.getByLabel('订单号').fill('NONE');
-  await page.getByRole('button', { name: '查找' }).click();
-  await expect(page.getByText('没有这个订单号的订单')).toBeVisible();
-  await expectAccessible(page, '订单');
-
-  await menu(page, '联盟').click();
-  await expect(page.getByRole('cell', { name: '京东联盟' })).toBeVisible();
-  await expectAccessible(page, '联盟');
-
-  await menu(page, '设置').click();
-  await expect(page.getByRole('cell', { name: 'cash_min' })).toBeVisible();
-  await expectAccessible(page, '设置');
 });
 
 test('a viewer sees no pay button, and the server refuses the payment sent by hand, without the CSRF token or from another origin', async ({
@@ -191,4 +171,32 @@ test('an admin makes an operator in 操作员 and is shown the credentials once,
   expect(await server.admin('audit:list', '--operator', 'gao.admin')).toContain(
     'operator:create\toperator:new.viewer',
   );
+});
+
+test('axe finds no serious or critical violation on the look-up, union and setting pages', async ({
+  page,
+  server,
+  admin,
+}) => {
+  const { tel } = await createUser(admin);
+  await firstSignIn(page, server, await createOperator(server, 'he.admin', 'admin'));
+  await menu(page, '用户').click();
+  await page.getByLabel('手机号、用户 ID 或邀请码').fill(tel);
+  await page.getByRole('button', { name: '查找' }).click();
+  await expect(page.getByRole('tab', { name: '提现（0）' })).toBeVisible();
+  await expectAccessible(page, '用户');
+
+  await menu(page, '订单').click();
+  await page.getByLabel('订单号').fill('NONE');
+  await page.getByRole('button', { name: '查找' }).click();
+  await expect(page.getByText('没有这个订单号的订单')).toBeVisible();
+  await expectAccessible(page, '订单');
+
+  await menu(page, '联盟').click();
+  await expect(page.getByRole('cell', { name: '京东联盟' })).toBeVisible();
+  await expectAccessible(page, '联盟');
+
+  await menu(page, '设置').click();
+  await expect(page.getByRole('cell', { name: 'cash_min' })).toBeVisible();
+  await expectAccessible(page, '设置');
 });
