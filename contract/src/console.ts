@@ -108,6 +108,19 @@ export interface OrderDetail {
   ledger: LedgerItem[];
 }
 
+/** A union's order row that reached no account (an unknown tracking id, a deleted account). */
+export interface UnmatchedItem {
+  platform: number;
+  orderNo: string;
+  trackingId: string;
+  /** `unknown-tracking` or `deleted-account`. */
+  reason: string;
+  title: string;
+  commissionFen: number;
+  state: string;
+  lastSeenAt: number;
+}
+
 export interface DayFigures {
   /** China date, 2026-11-30. */
   day: string;
@@ -125,7 +138,10 @@ export interface UnionState {
   pulledTo: number | null;
   claimedTo: number | null;
   updatedAt: number | null;
-  open: { start: number; end: number; rows: number; stuck: boolean }[];
+  /** Windows claimed and not finished; `stuck` when no pull has held its lease for a while. */
+  open: { start: number; end: number; rows: number; stuck: boolean; lastFailure: string | null }[];
+  /** Windows set aside after repeated refusals, with the union's reason. */
+  setAside: { start: number; end: number; refusals: number; reason: string }[];
 }
 
 export interface SettingItem {
@@ -205,7 +221,11 @@ export interface ConsoleActions {
     request: { id: number; frozen: boolean; reason: string };
     reply: { user: UserSummary };
   };
-  'orders/find': { request: { orderNo: string }; reply: { orders: OrderDetail[] } };
+  'orders/find': {
+    request: { orderNo: string };
+    /** With an empty number: no orders, and the latest unmatched rows. */
+    reply: { orders: OrderDetail[]; unmatched: UnmatchedItem[] };
+  };
   'overview/figures': {
     request: Empty;
     reply: { days: DayFigures[]; pendingCount: number; pendingFen: number; unions: UnionState[] };

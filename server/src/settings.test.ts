@@ -46,7 +46,7 @@ describe('resolveSettings', () => {
       previousClientKey: null,
       stopGraceMs: 10_000,
       metricsToken: null,
-      retentionDays: { smsCodes: 1, failedSignIns: 30 },
+      retentionDays: { smsCodes: 1, failedSignIns: 30, unmatchedOrders: 90 },
     });
   });
 
@@ -75,7 +75,7 @@ describe('resolveSettings', () => {
       previousClientKey: 'OldKeyOfTheApp123',
       stopGraceMs: 30_000,
       metricsToken: 'scrape-token-0123456789',
-      retentionDays: { smsCodes: 2, failedSignIns: 90 },
+      retentionDays: { smsCodes: 2, failedSignIns: 90, unmatchedOrders: 90 },
       port: 0,
       host: '0.0.0.0',
       dbFile: join(dir, 'x.db'),

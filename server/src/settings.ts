@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { RetentionDays } from './domain/retention/purge';
 import { randomInt } from 'node:crypto';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -40,12 +41,6 @@ export interface Settings {
   metricsToken: string | null;
   /** Days each kind of record is kept before the daily purge removes it. */
   retentionDays: RetentionDays;
-}
-
-/** The periods of the daily purge, in days (domain/retention/purge.ts has the same shape). */
-interface RetentionDays {
-  smsCodes: number;
-  failedSignIns: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -238,6 +233,13 @@ export function resolveSettings(env: Env): Settings {
         'TALLOMI_RETAIN_FAILED_SIGNINS_DAYS',
         given(env.TALLOMI_RETAIN_FAILED_SIGNINS_DAYS),
         30,
+        1,
+        36500,
+      ),
+      unmatchedOrders: parseWhole(
+        'TALLOMI_RETAIN_UNMATCHED_ORDERS_DAYS',
+        given(env.TALLOMI_RETAIN_UNMATCHED_ORDERS_DAYS),
+        90,
         1,
         36500,
       ),

@@ -109,7 +109,16 @@ describe('orders and the overview', () => {
     await setAppSetValue(server.app.ctx, 'fanyong', '50');
     await setAppSetValue(server.app.ctx, 'zigou', '100');
     const payTime = Math.floor(Date.now() / 1000) - 40 * 86400;
-    await upsertOrder(server.app.ctx, incomingOrder({ orderNo: 'JD-777', trackingId: 'tConsole1', payTime }));
+    await upsertOrder(
+      server.app.ctx,
+      incomingOrder({
+        orderNo: 'JD-777',
+        trackingId: 'tConsole1',
+        payTime,
+        state: 'settled',
+        settleTime: payTime + 86400,
+      }),
+    );
     await settleOrders(server.app.ctx);
 
     const found = await viewer.call('orders/find', { orderNo: ' JD-777 ' });
@@ -123,7 +132,10 @@ describe('orders and the overview', () => {
     });
     expect(order!.history.map((h) => h.what)).toEqual(expect.arrayContaining(['下单付款', '返利入账']));
     expect(order!.ledger).toEqual([expect.objectContaining({ amountFen: 1000 })]);
-    expect((await viewer.call('orders/find', { orderNo: 'NONE' })).body).toEqual({ orders: [] });
+    expect((await viewer.call('orders/find', { orderNo: 'NONE' })).body).toEqual({
+      orders: [],
+      unmatched: [],
+    });
 
     const figures = await viewer.call('overview/figures', {});
     const days = figures.body.days as {

@@ -16,6 +16,7 @@ import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
 import type { ConsoleTables } from './tables/console';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
+import type { UnmatchedOrderTables } from './tables/unmatched-orders';
 import type { UnionAccountTables } from './tables/union-accounts';
 
 /** Every table of the database; each feature adds its own table group here. */
@@ -36,5 +37,6 @@ export type Database = CoreTables &
   UnionPullTables &
   ConsoleTables &
   ScheduledWorkTables &
+  UnmatchedOrderTables &
   UnionAccountTables &
   DocumentTables;

@@ -32,6 +32,7 @@ const modules = await Promise.all([
   import('./red-packets'),
   import('./career'),
   import('./unions'),
+  import('./settlement'),
   import('./retention'),
 ]);
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { liveUnionClients } from '../../domain/catalogue/union-catalogue';
 import { dailyFigures, unionStates } from '../../domain/console/overview';
 import { pendingTotals } from '../../domain/console/payouts';
-import { pullUnionOrders } from '../../domain/order-pull';
+import { pullUnion } from '../../domain/order-pull';
 import { recordRun } from '../../domain/audit/audit';
 import { defaultUnionSettings, UNION_NAMES } from '../../partners/union-settings';
 import { ConsoleRefusal, defineConsoleAction } from '../action';
@@ -32,15 +32,19 @@ export default function overviewRoutes(app: FastifyInstance) {
     const { lookbackSeconds, lagSeconds, intervalSeconds } = (
       ctx.partners.unions ?? defaultUnionSettings(ctx.sandbox)
     ).pull;
-    const summary = await pullUnionOrders(ctx, client, {
+    const summaries = await pullUnion(ctx, client, {
       lookbackSeconds,
       lagSeconds,
       ...(intervalSeconds > 0 ? { minWindowSeconds: intervalSeconds } : {}),
     });
-    const line =
-      `${summary.windows} 个时间窗，${summary.rows} 行：新增 ${summary.inserted}，更新 ${summary.updated}，` +
-      `未变 ${summary.unchanged}，跳过 ${summary.skipped}` +
-      (summary.failure ? `；中途停止：${summary.failure}` : '');
+    const line = summaries
+      .map(
+        (summary) =>
+          `${summary.report}：${summary.windows} 个时间窗，${summary.rows} 行，新增 ${summary.inserted}，` +
+          `更新 ${summary.updated}，未变 ${summary.unchanged}，跳过 ${summary.skipped}` +
+          (summary.failure ? `；中途停止：${summary.failure}` : ''),
+      )
+      .join('；');
     await recordRun(ctx, actor, { action: 'orders:pull', target: body.union, after: { summary: line } });
     return { summary: line };
   });

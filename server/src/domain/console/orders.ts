@@ -1,4 +1,4 @@
-import type { OrderDetail, OrderHistoryStep } from '@tallomi/contract/console';
+import type { OrderDetail, OrderHistoryStep, UnmatchedItem } from '@tallomi/contract/console';
 import type { Db } from '../../db/connection';
 import { OrderStatus, type OrderRow } from '../../db/tables/orders';
 import { ledgerItem, orderItem, summariesOf } from './records';
@@ -42,4 +42,26 @@ export async function findOrders(db: Db, orderNo: string): Promise<OrderDetail[]
     });
   }
   return details;
+}
+
+const UNMATCHED_LATEST = 50;
+
+/** Union rows that reached no account: those of the number, or the latest ones when none is given. */
+export async function unmatchedRows(db: Db, orderNo: string): Promise<UnmatchedItem[]> {
+  let select = db
+    .selectFrom('unmatched_union_orders')
+    .selectAll()
+    .orderBy('last_seen_at', 'desc')
+    .limit(UNMATCHED_LATEST);
+  if (orderNo.trim()) select = select.where('order_no', '=', orderNo.trim());
+  return (await select.execute()).map((row) => ({
+    platform: row.platform,
+    orderNo: row.order_no,
+    trackingId: row.tracking_id,
+    reason: row.reason,
+    title: row.title,
+    commissionFen: row.commission_fen,
+    state: row.state,
+    lastSeenAt: row.last_seen_at,
+  }));
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection';
 import { WithdrawalStatus } from '../../db/tables/withdrawals';
 import { unixSeconds, type Deps } from '../deps';
+import { unionCursors } from '../order-pull';
 
 const DAY_S = 24 * 60 * 60;
 const CHINA_OFFSET_S = 8 * 60 * 60;
@@ -75,31 +76,42 @@ export async function dailyFigures(deps: Deps): Promise<DayFigures[]> {
   return days;
 }
 
-/** Each union's cursor and its windows not yet done, read from the pull tables as they stand. */
+/**
+ * Each union's cursor (and each of its other reports'), the windows not yet done with their last
+ * failure, and those set aside, as the pull keeps them.
+ */
 export async function unionStates(deps: Deps, unions: readonly string[]): Promise<UnionState[]> {
-  const cursors = await deps.db.selectFrom('union_pull_cursors').selectAll().execute();
-  const windows = await deps.db
-    .selectFrom('union_pull_windows')
-    .selectAll()
-    .where('done', '=', 0)
-    .orderBy('window_start')
+  const cursors = await unionCursors(deps);
+  const updated = await deps.db
+    .selectFrom('union_pull_cursors')
+    .select(['union_name', 'updated_at'])
     .execute();
-  const names = [...new Set([...unions, ...cursors.map((c) => c.union_name)])];
+  const leases = await deps.db
+    .selectFrom('union_pull_windows')
+    .select(['union_name', 'window_start', 'lease_until'])
+    .where('done', '=', 0)
+    .execute();
+  const names = [...new Set([...unions, ...cursors.map((c) => c.union)])];
   return names.map((union) => {
-    const cursor = cursors.find((c) => c.union_name === union);
+    const cursor = cursors.find((c) => c.union === union);
+    const leaseOf = (start: number) =>
+      Number(
+        leases.find((l) => l.union_name === union && Number(l.window_start) === start)?.lease_until ?? 0,
+      );
+    const at = updated.find((u) => u.union_name === union)?.updated_at;
     return {
       union,
-      pulledTo: cursor ? Number(cursor.pulled_to) : null,
-      claimedTo: cursor ? Number(cursor.claimed_to) : null,
-      updatedAt: cursor ? Number(cursor.updated_at) : null,
-      open: windows
-        .filter((w) => w.union_name === union)
-        .map((w) => ({
-          start: Number(w.window_start),
-          end: Number(w.window_end),
-          rows: Number(w.row_count),
-          stuck: Number(w.lease_until) + STUCK_AFTER_MS < deps.now(),
-        })),
+      pulledTo: cursor?.pulledTo ?? null,
+      claimedTo: cursor?.claimedTo ?? null,
+      updatedAt: at === undefined ? null : Number(at),
+      open: (cursor?.open ?? []).map((w) => ({
+        start: w.start,
+        end: w.end,
+        rows: w.rows,
+        stuck: !w.leased && leaseOf(w.start) + STUCK_AFTER_MS < deps.now(),
+        lastFailure: w.lastFailure,
+      })),
+      setAside: cursor?.stuck ?? [],
     };
   });
 }

@@ -7,7 +7,10 @@ export interface UnionFigures {
   union: string;
   /** Seconds between now and the end of the windows pulled so far. */
   lagSeconds: number;
-  /** Windows claimed, not finished, whose pull's lease has run out: nobody is working on them. */
+  /**
+   * Windows nobody is working on: claimed and unfinished with their lease run out, and those set
+   * aside after repeated refusals (`union_pull_stuck_windows`, with the union's reason).
+   */
   stuckWindows: number;
 }
 
@@ -17,7 +20,7 @@ export interface UnionFigures {
  */
 export async function readUnionFigures(deps: Deps): Promise<UnionFigures[]> {
   const nowS = unixSeconds(deps);
-  const [cursors, stuck] = await Promise.all([
+  const [cursors, stuck, setAside] = await Promise.all([
     deps.db.selectFrom('union_pull_cursors').select(['union_name', 'pulled_to']).execute(),
     deps.db
       .selectFrom('union_pull_windows')
@@ -26,8 +29,15 @@ export async function readUnionFigures(deps: Deps): Promise<UnionFigures[]> {
       .where('lease_until', '<', deps.now())
       .groupBy('union_name')
       .execute(),
+    deps.db
+      .selectFrom('union_pull_stuck_windows')
+      .select(['union_name', (eb) => eb.fn.countAll<number>().as('count')])
+      .groupBy('union_name')
+      .execute(),
   ]);
   const stuckBy = new Map(stuck.map((row) => [row.union_name, Number(row.count)]));
+  for (const row of setAside)
+    stuckBy.set(row.union_name, (stuckBy.get(row.union_name) ?? 0) + Number(row.count));
   return cursors.map((row) => ({
     union: row.union_name,
     lagSeconds: Math.max(0, nowS - Number(row.pulled_to)),

@@ -6,9 +6,10 @@ import { unixSeconds, type Deps } from '../deps';
 export interface RetentionDays {
   smsCodes: number;
   failedSignIns: number;
+  unmatchedOrders: number;
 }
 
-export const DEFAULT_RETENTION_DAYS: RetentionDays = { smsCodes: 1, failedSignIns: 30 };
+export const DEFAULT_RETENTION_DAYS: RetentionDays = { smsCodes: 1, failedSignIns: 30, unmatchedOrders: 90 };
 
 export interface RetentionRule {
   /** Named in the purge's summary. */
@@ -21,9 +22,7 @@ export interface RetentionRule {
 
 /**
  * What the daily purge removes once it has served its purpose, one row per kind. Orders, the
- * ledger and withdrawals are never here: they are kept. Still to join as one row each, with a
- * period setting of their own: the union rows that matched no user (90 days) and the users'
- * messages (a year), once their tables exist.
+ * ledger and withdrawals are never here: they are kept.
  */
 export const RETENTION_RULES: readonly RetentionRule[] = [
   // The sending limits count a day of codes: never keep fewer.
@@ -31,6 +30,13 @@ export const RETENTION_RULES: readonly RetentionRule[] = [
   // The sandbox's outbox holds the codes' texts.
   { what: 'sandbox SMS', table: 'sandbox_sms', timeColumn: 'sent_at', period: 'smsCodes' },
   { what: 'failed sign-ins', table: 'login_attempts', timeColumn: 'at', period: 'failedSignIns' },
+  // By the order's latest report: a row the union still sends stays findable.
+  {
+    what: 'unmatched union orders',
+    table: 'unmatched_union_orders',
+    timeColumn: 'last_seen_at',
+    period: 'unmatchedOrders',
+  },
 ];
 
 const DAY_SECONDS = 24 * 3600;
