@@ -12,7 +12,7 @@ import {
   type ConsoleServer,
 } from '../support/console';
 import { expect, test as journey } from '../support/fixtures';
-import { buyThroughOwnLink, chinaToday, passwordSession } from '../support/purchase';
+import { buyThroughOwnLink, chinaToday, confirmReceipt, passwordSession } from '../support/purchase';
 import { createUser, signIn } from '../support/session';
 
 // One server for the file, serving a build of the console made for it.
@@ -38,7 +38,9 @@ test('an operator made on the command line signs in with the code, pays a withdr
   const user = await createUser(admin);
   const phone = await browser.newContext({ ...PHONE, baseURL: server.url });
   const session = await passwordSession(server, user);
-  await buyThroughOwnLink(server, await phone.newPage(), session);
+  const shop = await phone.newPage();
+  await buyThroughOwnLink(server, shop, session);
+  await confirmReceipt(shop);
   expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
   await server.call('kxapi/banginfo', {
     ...session,

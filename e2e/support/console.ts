@@ -85,6 +85,8 @@ export async function firstSignIn(page: Page, server: TestServer, operator: Oper
 
 /** axe-core on the page as it stands: no serious or critical violation. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // A message toast fades as it leaves; the page is measured once it is gone.
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 5000 });
   // Colours are measured once fades and slides have ended.
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
