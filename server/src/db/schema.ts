@@ -15,6 +15,7 @@ import type { WithdrawalTables } from './tables/withdrawals';
 import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
 import type { ConsoleTables } from './tables/console';
+import type { TaobaoStateTables } from './tables/taobao-states';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
 import type { UnmatchedOrderTables } from './tables/unmatched-orders';
 import type { UnionAccountTables } from './tables/union-accounts';
@@ -36,6 +37,7 @@ export type Database = CoreTables &
   PayoutBindingTables &
   UnionPullTables &
   ConsoleTables &
+  TaobaoStateTables &
   ScheduledWorkTables &
   UnmatchedOrderTables &
   UnionAccountTables &

@@ -19,7 +19,7 @@ export async function signInByPhone(
 ): Promise<{ user: UserRow; token: string } | { frozen: true }> {
   const user = (await findUserByTel(deps, tel)) ?? (await registerNumber(deps, tel));
   if (await isFrozen(deps.db, user.id)) return { frozen: true };
-  return { user, token: await createSession(deps, user.id) };
+  return { user, token: await createSession(deps, user.id, true) };
 }
 
 async function registerNumber(deps: Deps, tel: string): Promise<UserRow> {

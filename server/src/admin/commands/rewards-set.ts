@@ -1,5 +1,5 @@
 import { changeSetting } from '../../domain/audit/audit';
-import { REWARD_SETTING_CHECKS as CHECKS } from '../../domain/reward-settings';
+import { fen, REWARD_SETTING_CHECKS as CHECKS, rewardSettingClash } from '../../domain/reward-settings';
 import { AdminInputError, auditActor, positional, type AdminCommand } from '../command';
 
 export default {
@@ -14,6 +14,8 @@ export default {
       throw new AdminInputError(`unknown setting ${name}; settings: ${Object.keys(CHECKS).join(', ')}`);
     const problem = check(value);
     if (problem) throw new AdminInputError(`${name} must be ${problem}`);
+    const clash = await rewardSettingClash(ctx.db, name, fen(Number(value)));
+    if (clash) throw new AdminInputError(clash);
     await changeSetting(ctx, auditActor(ctx), 'rewards:set', name, value);
     ctx.out(`${name} = ${value}`);
   },

@@ -2,7 +2,7 @@ import type { SettingItem } from '@tallomi/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { changeSetting, writeAudit } from '../../domain/audit/audit';
 import { roleAllows } from '../../domain/operators/roles';
-import { REWARD_SETTING_CHECKS } from '../../domain/reward-settings';
+import { fen, REWARD_SETTING_CHECKS, rewardSettingClash } from '../../domain/reward-settings';
 import { APPSET_FIELDS, appSetValueProblem, changeAppSetValue, isAppSetName } from '../../domain/settings';
 import { WITHDRAWAL_SETTINGS, withdrawalSettingProblem } from '../../domain/withdrawals';
 import { ConsoleRefusal, defineConsoleAction } from '../action';
@@ -96,6 +96,10 @@ export default function settingRoutes(app: FastifyInstance) {
           : body.value.trim();
       const problem = problemOf(body.group, body.name, value);
       if (problem) throw new ConsoleRefusal(400, `取值不正确：${problem}`);
+      if (body.group === 'rewards') {
+        const clash = await rewardSettingClash(ctx.db, body.name, fen(Number(value)));
+        if (clash) throw new ConsoleRefusal(400, `取值不正确：${clash}`);
+      }
       if (body.group === 'appset' && isAppSetName(body.name))
         await changeAppSetValue(ctx, actor, body.name, value);
       else await changeSetting(ctx, actor, spec.action, body.name, value);

@@ -8,6 +8,8 @@ it('searches on the calling thread when the threads cannot open the database', a
   const folder = mkdtempSync(`${tmpdir()}/tallomi-no-db-`);
   const runner = startSearchThreads(folder, 2, async (request) => [{ id: request.offset } as never]);
   try {
+    // Threads that cannot start do not hold the start up either.
+    await runner.ready;
     const found = await runner.search({ keyword: '手机', platform: 1, sort: 1, offset: 7, limit: 20 });
     expect(found).toEqual([{ id: 7 }]);
   } finally {
