@@ -4,7 +4,6 @@ import type { OperatorRow } from '../db/tables/console';
 import { writeAudit, type Actor } from '../domain/audit/audit';
 import { csrfMatches, liveOperatorSession } from '../domain/operators/sessions';
 import { isJsonObject, parseBody, type Field } from '../http/fields';
-import { publicOrigin } from '../http/origin';
 import { readCookie, SESSION_COOKIE } from './cookies';
 import { ACTION_ACCESS, mayCall } from './roles';
 
@@ -44,6 +43,17 @@ export function operatorActor(operator: OperatorRow, request: FastifyRequest): A
   return { kind: 'operator', id: operator.id, name: operator.name, address: request.ip };
 }
 
+/**
+ * The origin the console is reached at: TALLOMI_PUBLIC_ORIGIN when set, else the scheme and Host
+ * the browser itself sent. A page of another site carries its own Origin, never ours, so the
+ * comparison stops it whatever Host it reached us by.
+ */
+function consoleOrigin(request: FastifyRequest): string {
+  const configured = request.server.ctx.publicOrigin;
+  if (configured) return configured.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}
+
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
@@ -63,7 +73,7 @@ export function defineConsoleAction<N extends ConsoleActionName>(
   const access = ACTION_ACCESS[name];
   app.post(`${CONSOLE_API}${name}`, async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin !== publicOrigin(request)) {
+    if (origin !== consoleOrigin(request)) {
       request.log.warn({ action: name }, 'console request from another origin refused');
       return refuse(reply, 403, '请求来源不被允许');
     }
