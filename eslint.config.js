@@ -25,7 +25,7 @@ module.exports = tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
-  { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/src/**', 'console/src/**'], languageOptions: { globals: globals.browser } },
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'contract/**', '*.config.*', 'app/*.ts'],
     languageOptions: { globals: globals.node },

@@ -1,6 +1,6 @@
 // npm start: build the app for this machine and serve it with the reference server.
 import { browserAddress, resolveClientKey } from './lib/client-key.mjs';
-import { buildApp, startServer, stopOnSignals } from './lib/processes.mjs';
+import { buildApp, buildConsole, startServer, stopOnSignals } from './lib/processes.mjs';
 
 async function main() {
   const clientKey = resolveClientKey();
@@ -8,6 +8,7 @@ async function main() {
   const sandbox = (process.env.TALLOMI_SANDBOX ?? '1') === '1';
   console.log('Building the app…');
   await buildApp({ clientKey, sandbox });
+  await buildConsole();
 
   console.log('Starting the server…');
   const server = await startServer({
@@ -23,6 +24,9 @@ async function main() {
   });
   stopOnSignals(server.stop);
   console.log(`\n  Tallomi is running at ${browserAddress(server.url)}  (Ctrl+C stops it)`);
+  console.log(
+    `  Operator console: ${browserAddress(server.url)}/admin/ (make an operator with npm run admin -- operator:create)`,
+  );
   if (sandbox) console.log('  Sandbox on: SMS codes and other partner messages are printed here.\n');
   process.exitCode = (await server.exited) ?? 1;
 }

@@ -149,6 +149,16 @@ export async function buildApp({
 }
 
 /**
+ * Builds the operator console (served by the server at /admin/) into console/dist or `outDir`.
+ * @param {{ outDir?: string, env?: NodeJS.ProcessEnv, quiet?: boolean }} [options]
+ */
+export async function buildConsole({ outDir, env = process.env, quiet } = {}) {
+  const extra = outDir ? ['--', '--outDir', outDir, '--emptyOutDir'] : [];
+  const [command, args] = npmCommand(['run', 'build', '-w', 'console', ...extra]);
+  await runStep({ label: 'Building the console', command, args, env, quiet });
+}
+
+/**
  * @typedef {{ url: string, child: import('node:child_process').ChildProcess,
  *   exited: Promise<number | null>, output: () => string, stop: () => Promise<void> }} Service
  */

@@ -3,6 +3,7 @@ import pino from 'pino';
 import { LineBatches } from './lib/line-batches';
 import { buildServer } from './server';
 import { resolveSettings } from './settings';
+import { resolveConsoleSettings } from './console/settings';
 import { resolvePartnerSettings } from './partners/settings';
 import { appBuildProblem } from './http/app-build';
 import { stopOnSignals } from './shutdown';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     searchThreads: settings.searchThreads,
     requestLog: settings.requestLog,
+    console: resolveConsoleSettings(process.env),
     metricsToken: settings.metricsToken,
     retentionDays: settings.retentionDays,
     // Log lines are written without holding up the event loop.

@@ -27,6 +27,7 @@ import { installEnvelopeResults } from './http/result-code';
 import { DEFAULT_RETENTION_DAYS, type RetentionDays } from './domain/retention/purge';
 import { unwrittenDocuments } from './domain/documents';
 import { serveAppDist } from './http/static';
+import { installConsole, type ConsoleOptions } from './console/index';
 import { CALLBACK_URL_PATH } from './routes/taobao';
 import { routeModules } from './routes/index';
 import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
@@ -69,6 +70,8 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** Threads that run searches of the SQLite file off the main thread; 0 runs them on it. */
   searchThreads?: number;
+  /** The operator console (its built pages and the key of its TOTP secrets). */
+  console?: ConsoleOptions;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -136,6 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installHealth(app, db);
   installMetrics(app, ctx, options.metricsToken ?? null);
   for (const register of routeModules) await register(app, ctx);
+  await installConsole(app, options.console ?? {});
   await serveAppDist(app, options.appDist);
   // With the sandbox off the documents start empty: the operator writes them (doc:set).
   const unwritten = await unwrittenDocuments(ctx);

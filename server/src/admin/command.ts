@@ -1,11 +1,26 @@
 import { resolve } from 'node:path';
+import { resolveConsoleKey } from '../console/settings';
+import { cliActor, type Actor } from '../domain/audit/audit';
 import type { Deps } from '../domain/deps';
 
 export interface AdminContext extends Deps {
   /** Prints one line of the command's result. */
   out: (line: string) => void;
+  /** Who the audit rows name; `cli` with the machine's user name when not given. */
+  actor?: Actor;
+  /** The key that seals operators' TOTP secrets; from the settings when not given. */
+  consoleKey?: Buffer;
   /** The settings the command runs with; the process's environment when not given. */
   env?: Record<string, string | undefined>;
+}
+
+/** The actor a command's audit rows name (see domain/audit/audit.ts for writing them). */
+export function auditActor(ctx: AdminContext): Actor {
+  return ctx.actor ?? cliActor();
+}
+
+export function consoleKeyOf(ctx: AdminContext): Buffer {
+  return ctx.consoleKey ?? resolveConsoleKey(ctx.env ?? process.env);
 }
 
 export interface AdminCommand {

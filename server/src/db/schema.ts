@@ -15,6 +15,7 @@ import type { WithdrawalTables } from './tables/withdrawals';
 import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
 import type { SignInTicketTables } from './tables/sign-in-tickets';
+import type { ConsoleTables } from './tables/console';
 import type { TaobaoStateTables } from './tables/taobao-states';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
 import type { UnmatchedOrderTables } from './tables/unmatched-orders';
@@ -40,6 +41,7 @@ export type Database = CoreTables &
   PayoutBindingTables &
   UnionPullTables &
   SignInTicketTables &
+  ConsoleTables &
   TaobaoStateTables &
   ScheduledWorkTables &
   UnmatchedOrderTables &

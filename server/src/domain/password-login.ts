@@ -5,6 +5,7 @@ import { verifyPasswordOrNothing } from './passwords';
 import { isPhoneNumber } from './phone';
 import { createSession } from './sessions';
 import { findUserByTel } from './users';
+import { FROZEN_MESSAGE, isFrozen } from './user-freezes/freezes';
 
 export type SignInResult = { ok: true; user: UserRow; token: string } | { ok: false; msg: string };
 
@@ -41,6 +42,7 @@ export async function signInWithPassword(
   const matches = await verifyPasswordOrNothing(input.password, user?.password_hash ?? null);
   if (!user || !matches) return refuse(WRONG_CREDENTIALS);
 
+  if (await isFrozen(deps.db, user.id)) return refuse(FROZEN_MESSAGE);
   await forgetAttempts(deps, tel);
   return { ok: true, user, token: await createSession(deps, user.id) };
 }

@@ -2,6 +2,7 @@ import type { AppSet } from '@tallomi/contract';
 import { decimalValue } from '../lib/numbers';
 import { dataVersion, type Db } from '../db/connection';
 import type { Deps } from './deps';
+import { changeSetting, type Actor } from './audit/audit';
 
 type FieldKind = 'switch' | 'number' | 'text';
 export type AppSetName = keyof AppSet;
@@ -82,5 +83,16 @@ export async function setAppSetValue(deps: Pick<Deps, 'db'>, name: AppSetName, v
     .values({ name, value })
     .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
     .execute();
+  cached.delete(deps.db);
+}
+
+/** An operator's change of one field, with its audit row (commands and the console). */
+export async function changeAppSetValue(
+  deps: Deps,
+  actor: Actor,
+  name: AppSetName,
+  value: string,
+): Promise<void> {
+  await changeSetting(deps, actor, 'appset:set', name, value);
   cached.delete(deps.db);
 }

@@ -2,6 +2,7 @@ import type { UserRow } from '../db/tables/core';
 import type { Deps } from './deps';
 import { createSession } from './sessions';
 import { createUser, findUserByTel } from './users';
+import { isFrozen } from './user-freezes/freezes';
 
 /** "用户" and the last four digits: the nickname of an account made by its first sign-in. */
 export function defaultNickname(tel: string): string {
@@ -12,8 +13,12 @@ export function defaultNickname(tel: string): string {
  * Signs in the owner of a number that was just proven (SMS code or carrier), registering the
  * number on its first sign-in. Every sign-in is a new session.
  */
-export async function signInByPhone(deps: Deps, tel: string): Promise<{ user: UserRow; token: string }> {
+export async function signInByPhone(
+  deps: Deps,
+  tel: string,
+): Promise<{ user: UserRow; token: string } | { frozen: true }> {
   const user = (await findUserByTel(deps, tel)) ?? (await registerNumber(deps, tel));
+  if (await isFrozen(deps.db, user.id)) return { frozen: true };
   return { user, token: await createSession(deps, user.id, true) };
 }
 

@@ -10,6 +10,8 @@ import { PayoutStage } from './payouts/stages';
 import { addLedgerEntry, balanceFen, writeTransaction, yuanText } from './wallet';
 import { recordMessage } from './messages/messages';
 import { withdrawalMessage } from './messages/events';
+import { writeAudit, type Actor } from './audit/audit';
+import { FROZEN_MESSAGE, isFrozen } from './user-freezes/freezes';
 
 export { WithdrawalStatus, WithdrawalWay } from '../db/tables/withdrawals';
 
@@ -202,6 +204,8 @@ export async function requestWithdrawal(
 
   const now = unixSeconds(deps);
   return writeTransaction(deps.db, async (trx) => {
+    // In the transaction: a freeze at the same moment either comes first or sees the withdrawal.
+    if (await isFrozen(trx, userId)) return refused(FROZEN_MESSAGE);
     const balance = await balanceFen({ db: trx }, userId);
     if (amount.fen > balance) return refused(WithdrawalRefusal.overBalance(balance));
     // The minimum holds for part of the balance; the whole balance may always leave, or a
@@ -267,15 +271,33 @@ export interface ReviewOutcome {
   returnedFen: number;
 }
 
+/** The reason or reference an operator gives is shown to the user: one line, of a sane length. */
+export const REVIEW_NOTE_MAX = 200;
+
+/** The note on one line, or why it cannot be taken. */
+export function reviewNote(value: string): { text: string } | { problem: 'empty' | 'tooLong' } {
+  const text = value.replace(/\s+/g, ' ').trim();
+  if (!text) return { problem: 'empty' };
+  return Array.from(text).length > REVIEW_NOTE_MAX ? { problem: 'tooLong' } : { text };
+}
+
+const REVIEW_ACTIONS: Record<WithdrawalReview['status'], string> = {
+  [WithdrawalStatus.done]: 'payout:paid',
+  [WithdrawalStatus.refused]: 'payout:refused',
+  [WithdrawalStatus.failed]: 'payout:failed',
+};
+
 /**
  * Ends a pending withdrawal: paid out, or refused or failed with the amount given back by a
  * counter-entry. Only a pending row changes (a guarded update), and the counter-entry's source is
- * unique: a review run twice, or twice at once, gives the money back exactly once.
+ * unique: a review run twice, or twice at once, gives the money back exactly once. The audit row
+ * is written in the same transaction, so it exists exactly when the change does.
  */
 export async function reviewWithdrawal(
   deps: Deps,
   ordernum: string,
   review: WithdrawalReview,
+  actor: Actor,
 ): Promise<ReviewOutcome> {
   const now = unixSeconds(deps);
   return writeTransaction(deps.db, async (trx) => {
@@ -306,6 +328,16 @@ export async function reviewWithdrawal(
     await recordMessage(trx, withdrawalMessage(changed, REVIEW_OUTCOME[review.status], reason, now));
     const returnedFen =
       review.status === WithdrawalStatus.done ? 0 : await returnToBalance(trx, changed, now);
+    await writeAudit(trx, actor, deps.now(), {
+      action: REVIEW_ACTIONS[review.status],
+      target: ordernum,
+      before: { status: 'pending', user: changed.user_id, fen: changed.amount_fen },
+      after: {
+        status: REVIEW_ACTIONS[review.status].slice('payout:'.length),
+        ...('payoutRef' in review ? { ref: review.payoutRef } : { reason: review.reason }),
+        returnedFen,
+      },
+    });
     return { changed: true, row: changed, returnedFen };
   });
 }

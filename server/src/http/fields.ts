@@ -1,7 +1,7 @@
 import type { OwnFields } from '@tallomi/contract';
 import { decimalValue, integerValue } from '../lib/numbers';
 
-const INVALID: unique symbol = Symbol('invalid field');
+export const INVALID: unique symbol = Symbol('invalid field');
 
 /** Reads one body field: its value, or INVALID when it is missing or of the wrong type. */
 export type Field<T> = (raw: unknown) => T | typeof INVALID;

@@ -10,6 +10,7 @@ import { bindPayoutAccount } from '../domain/payout-bindings';
 import { addLedgerEntry, balanceFen, writeTransaction } from '../domain/wallet';
 import { requestWithdrawal, reviewWithdrawal, WithdrawalStatus } from '../domain/withdrawals';
 import { uploadHeadPicture } from '../test-support/accounts';
+import { cliActor } from '../domain/audit/audit';
 import { signInServer, type SignInServer } from '../test-support/signin';
 
 const TEL = '13911113333';
@@ -138,7 +139,12 @@ describe('account deletion', () => {
 
     // Were it refused after the deletion, its amount would come back to nobody.
     expect(await deluser(who)).toMatchObject({ code: 206, msg: '您有提现正在审核，请等待处理完成后再注销' });
-    await reviewWithdrawal(ctx, asked.ordernum, { status: WithdrawalStatus.done, payoutRef: 'PAY-1' });
+    await reviewWithdrawal(
+      ctx,
+      asked.ordernum,
+      { status: WithdrawalStatus.done, payoutRef: 'PAY-1' },
+      cliActor(),
+    );
     expect(await deluser(who)).toMatchObject({ code: 200 });
 
     expect(

@@ -1,3 +1,4 @@
+import { cliActor } from '../domain/audit/audit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   pushNewMessages,
@@ -144,8 +145,8 @@ describe('one message per event', () => {
         updated_at: 1,
       })
       .execute();
-    await reviewWithdrawal(server.app.ctx, 'TX1', review);
-    await reviewWithdrawal(server.app.ctx, 'TX1', review);
+    await reviewWithdrawal(server.app.ctx, 'TX1', review, cliActor());
+    await reviewWithdrawal(server.app.ctx, 'TX1', review, cliActor());
     expect((await messages()).map((m) => [m.title, m.body, m.link])).toEqual([
       [title, body, '/pages/user/cashlog'],
     ]);

@@ -106,7 +106,15 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
 /** An operator-command context on the test server's database that keeps what the command prints. */
 export function adminContext(server: TestServer): { ctx: AdminContext; output: string[] } {
   const output: string[] = [];
-  return { ctx: { db: server.app.ctx.db, now: Date.now, out: (line) => output.push(line) }, output };
+  return {
+    ctx: {
+      db: server.app.ctx.db,
+      now: Date.now,
+      out: (line) => output.push(line),
+      consoleKey: server.app.consoleKey,
+    },
+    output,
+  };
 }
 
 // --- PostgreSQL: a database per test server, copied from one made ready for the whole run -------

@@ -1,5 +1,5 @@
-import { APPSET_FIELDS, appSetValueProblem, isAppSetName, setAppSetValue } from '../../domain/settings';
-import { AdminInputError, positional, type AdminCommand } from '../command';
+import { APPSET_FIELDS, appSetValueProblem, isAppSetName, changeAppSetValue } from '../../domain/settings';
+import { AdminInputError, auditActor, positional, type AdminCommand } from '../command';
 
 export default {
   name: 'appset:set',
@@ -12,7 +12,7 @@ export default {
     }
     const problem = appSetValueProblem(name, value);
     if (problem) throw new AdminInputError(problem);
-    await setAppSetValue(ctx, name, value);
+    await changeAppSetValue(ctx, auditActor(ctx), name, value);
     ctx.out(`${name} = ${value}`);
   },
 } satisfies AdminCommand;

@@ -1,5 +1,6 @@
 import { findOffer, saveOffer } from '../../domain/coupons';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { auditedChange } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 import { titleOption } from './document-input';
 
 const PID = /^[\w-]{1,40}$/;
@@ -54,7 +55,15 @@ export default {
       sort: whole('sort', options.sort, known?.sort ?? 0),
       enabled,
     };
-    await saveOffer(ctx, offer);
+    await auditedChange(ctx, auditActor(ctx), async (trx, record) => {
+      await saveOffer({ ...ctx, db: trx }, offer);
+      await record({
+        action: 'coupon:set',
+        target: `coupon:${offer.pid}`,
+        before: known ?? undefined,
+        after: offer,
+      });
+    });
     ctx.out(
       `${known ? 'updated' : 'added'} offer ${offer.pid}: ${offer.cate} / ${offer.title}${enabled ? '' : ' (off)'}`,
     );

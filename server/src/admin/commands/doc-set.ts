@@ -1,5 +1,6 @@
-import { DOCUMENT_TYPE_PATTERN, saveDocument } from '../../domain/documents';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { DOCUMENT_TYPE_PATTERN } from '../../domain/documents';
+import { saveDocumentAudited } from '../../domain/audit/texts';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 import { bodyText, idOption, titleOption } from './document-input';
 
 export default {
@@ -13,7 +14,11 @@ export default {
     }
     const fields = { type: options.type, title: titleOption(options.title), body: await bodyText(options) };
     const id = idOption('id', options.id);
-    const saved = await saveDocument(ctx, id === undefined ? fields : { ...fields, id });
+    const saved = await saveDocumentAudited(
+      ctx,
+      auditActor(ctx),
+      id === undefined ? fields : { ...fields, id },
+    );
     if (saved === null) throw new AdminInputError(`no document ${id} of type ${options.type}`);
     ctx.out(
       `${id === undefined ? 'added' : 'updated'} document ${saved}: /zave.php/register/notice?type=${options.type}&id=${saved}`,

@@ -38,6 +38,11 @@ const modules = await Promise.all([
   import('./fuel-import'),
   import('./backup'),
   import('./backup-check'),
+  import('./operator-create'),
+  import('./operator-reset'),
+  import('./operator-disable'),
+  import('./operator-list'),
+  import('./audit-list'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);

@@ -1,5 +1,5 @@
-import { saveNotice } from '../../domain/documents';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { saveNoticeAudited } from '../../domain/audit/texts';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 import { bodyText, idOption, titleOption } from './document-input';
 
 export default {
@@ -11,7 +11,11 @@ export default {
     const type = idOption('type', options.type)!;
     const fields = { type, title: titleOption(options.title), body: await bodyText(options) };
     const id = idOption('id', options.id);
-    const saved = await saveNotice(ctx, id === undefined ? fields : { ...fields, id });
+    const saved = await saveNoticeAudited(
+      ctx,
+      auditActor(ctx),
+      id === undefined ? fields : { ...fields, id },
+    );
     if (saved === null) throw new AdminInputError(`no notice ${id}`);
     ctx.out(
       `${id === undefined ? 'posted' : 'updated'} notice ${saved}: /zave.php/register/notice1?type=${type}&id=${saved}`,

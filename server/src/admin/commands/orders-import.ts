@@ -7,8 +7,9 @@ import {
   readFeedRows,
   FeedRowError,
 } from '../../domain/order-feeds/index';
+import { recordRun } from '../../domain/audit/audit';
 import { importTakeBacks, takeBackAdapters } from '../../domain/order-feeds/take-backs';
-import { AdminInputError, counted, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, auditActor, counted, parseOptions, type AdminCommand } from '../command';
 
 const PROGRESS_EVERY = 500;
 const SKIP_BAD = '--skip-bad';
@@ -78,6 +79,17 @@ export default {
       for (const bad of summary.refused) ctx.out(`row ${bad.row} bad: ${bad.reason}`);
       return ImportExit.refused;
     }
+    // Thousands of rows go in many short transactions; the record of the run follows them.
+    await recordRun(ctx, auditActor(ctx), {
+      action: 'orders:import',
+      target: `${format}:${file}`,
+      after: {
+        rows: rows.length,
+        inserted: summary.inserted,
+        updated: summary.updated,
+        refused: summary.refused.length,
+      },
+    });
     ctx.out(
       `${counted(rows.length, 'row')}: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
         `${summary.notYetPaid} not yet paid, ${summary.unmatched.length} unmatched, ${summary.refused.length} bad`,

@@ -5,7 +5,8 @@ import { SettingError } from '../../partners/setting-readers';
 import { topTimestamp } from '../../partners/taobao-top';
 import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
 import { liveUnions } from '../../partners/unions/index';
-import { AdminInputError, counted, parseOptions, type AdminCommand } from '../command';
+import { recordRun } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, counted, parseOptions, type AdminCommand } from '../command';
 
 /** Exit status when a union failed part way: what was pulled stays, the rest waits for the next pull. */
 const PARTLY_PULLED = 2;
@@ -63,6 +64,17 @@ export default {
           `${summary.report}: ${counted(summary.windows, 'window')}, ${counted(summary.pages, 'page')}, ${counted(summary.rows, 'row')}: ` +
             `${summary.inserted} new, ${summary.updated} changed, ${summary.unchanged} unchanged, ${summary.skipped} skipped`,
         );
+        // The pull runs in many short transactions; the record of the run follows them.
+        await recordRun(ctx, auditActor(ctx), {
+          action: 'orders:pull',
+          target: summary.report,
+          after: {
+            windows: summary.windows,
+            rows: summary.rows,
+            inserted: summary.inserted,
+            failure: summary.failure ?? null,
+          },
+        });
         for (const problem of summary.problems.slice(0, 20)) ctx.out(`  ${problem}`);
         if (summary.split > 0)
           ctx.out(`  ${counted(summary.split, 'window')} refused as too large, split in halves`);

@@ -1,6 +1,7 @@
 import { endOfDay, settleOrders } from '../../domain/settlement';
 import { yuanText } from '../../domain/wallet';
-import { AdminInputError, counted, parseOptions, type AdminCommand } from '../command';
+import { recordRun } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, counted, parseOptions, type AdminCommand } from '../command';
 
 export default {
   name: 'orders:settle',
@@ -16,6 +17,12 @@ export default {
       paidBefore = end;
     }
     const summary = await settleOrders(ctx, { paidBefore });
+    // One credit per order, each in its own transaction; the record of the run follows them.
+    await recordRun(ctx, auditActor(ctx), {
+      action: 'orders:settle',
+      target: until ?? 'every creditable order',
+      after: { credited: summary.credited, creditedFen: summary.creditedFen },
+    });
     ctx.out(`settled ${counted(summary.credited, 'order')}, credited ${yuanText(summary.creditedFen)} yuan`);
     if (summary.skipped > 0)
       ctx.out(

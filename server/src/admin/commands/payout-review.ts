@@ -1,8 +1,14 @@
 import { chinaTimeText } from '../../domain/orders';
 import { yuanText } from '../../domain/wallet';
-import { WithdrawalStatus, reviewWithdrawal, type WithdrawalReview } from '../../domain/withdrawals';
+import {
+  REVIEW_NOTE_MAX,
+  WithdrawalStatus,
+  reviewNote,
+  reviewWithdrawal,
+  type WithdrawalReview,
+} from '../../domain/withdrawals';
 import type { WithdrawalRow } from '../../db/tables/withdrawals';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 
 export const STATUS_WORDS: Record<number, string> = {
   [WithdrawalStatus.pending]: 'pending',
@@ -11,15 +17,11 @@ export const STATUS_WORDS: Record<number, string> = {
   [WithdrawalStatus.failed]: 'failed',
 };
 
-/** The reason or reference an operator gives is shown to the user: one line, of a sane length. */
-const NOTE_MAX = 200;
-
 function note(value: string, what: string): string {
-  const text = value.replace(/\s+/g, ' ').trim();
-  if (!text) throw new AdminInputError(`${what} must not be empty`);
-  if (Array.from(text).length > NOTE_MAX)
-    throw new AdminInputError(`${what} is longer than ${NOTE_MAX} characters`);
-  return text;
+  const checked = reviewNote(value);
+  if ('text' in checked) return checked.text;
+  if (checked.problem === 'empty') throw new AdminInputError(`${what} must not be empty`);
+  throw new AdminInputError(`${what} is longer than ${REVIEW_NOTE_MAX} characters`);
 }
 
 function stateOf(row: WithdrawalRow): string {
@@ -51,7 +53,7 @@ export function reviewCommand(kind: 'paid' | 'refused' | 'failed'): AdminCommand
               status: kind === 'refused' ? WithdrawalStatus.refused : WithdrawalStatus.failed,
               reason: given,
             };
-      const outcome = await reviewWithdrawal(ctx, ordernum, review);
+      const outcome = await reviewWithdrawal(ctx, ordernum, review, auditActor(ctx));
       const { row } = outcome;
       if (!row) throw new AdminInputError(`no withdrawal with number ${ordernum}`);
       if (!outcome.changed) {

@@ -1,6 +1,7 @@
 import { PAYOUT_SETTINGS, payoutSettingProblem } from '../../domain/payouts/rules';
+import { changeSetting } from '../../domain/audit/audit';
 import { WITHDRAWAL_SETTINGS, withdrawalSettingProblem } from '../../domain/withdrawals';
-import { AdminInputError, positional, type AdminCommand } from '../command';
+import { AdminInputError, auditActor, positional, type AdminCommand } from '../command';
 
 export default {
   name: 'payout:set',
@@ -16,11 +17,7 @@ export default {
       ? payoutSettingProblem(name, value)
       : withdrawalSettingProblem(name, value);
     if (problem) throw new AdminInputError(`${name} must be ${problem}`);
-    await ctx.db
-      .insertInto('settings')
-      .values({ name, value })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
-      .execute();
+    await changeSetting(ctx, auditActor(ctx), 'payout:set', name, value);
     ctx.out(`${name} = ${value}`);
   },
 } satisfies AdminCommand;

@@ -1,7 +1,8 @@
 import { newPasswordProblem } from '../../domain/passwords';
 import { isPhoneNumber } from '../../domain/phone';
 import { createUser, findUserByTel } from '../../domain/users';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { auditedChange } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 
 export default {
   name: 'user:create',
@@ -14,7 +15,18 @@ export default {
     const problem = newPasswordProblem(password);
     if (problem) throw new AdminInputError(`password refused: ${problem}`);
     if (await findUserByTel(ctx, tel)) throw new AdminInputError(`a user with tel ${tel} already exists`);
-    const user = await createUser(ctx, { tel, password, ...(nickname ? { nickname } : {}) });
+    const user = await auditedChange(ctx, auditActor(ctx), async (trx, record) => {
+      const made = await createUser(
+        { ...ctx, db: trx },
+        { tel, password, ...(nickname ? { nickname } : {}) },
+      );
+      await record({
+        action: 'user:create',
+        target: `user:${made.id}`,
+        after: { tel, nickname: made.nickname },
+      });
+      return made;
+    });
     ctx.out(`created user ${user.id}: tel ${tel}, nickname ${user.nickname}, yaocode ${user.yaocode}`);
   },
 } satisfies AdminCommand;

@@ -1,3 +1,4 @@
+import { cliActor } from '../audit/audit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { alipayPartner } from '../../partners/alipay-transfer';
 import { defaultPartnerSettings } from '../../partners/settings';
@@ -326,7 +327,7 @@ describe('review', () => {
       { status: WithdrawalStatus.done, payoutRef: 'by hand' },
       { status: WithdrawalStatus.failed, reason: '手工' },
     ] as const) {
-      expect(await reviewWithdrawal(deps, ordernum, review)).toMatchObject({ changed: false });
+      expect(await reviewWithdrawal(deps, ordernum, review, cliActor())).toMatchObject({ changed: false });
     }
     expect(await returns(ordernum)).toEqual([]);
   });
