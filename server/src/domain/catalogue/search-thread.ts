@@ -2,11 +2,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { openDatabase } from '../../db/connection';
 import { searchGoods, type SearchRequest } from '../search';
+import { searchCardsJson } from './demo-provider';
 
 /** One search thread: its own connection to the database file, for reading only. */
 export interface SearchJob {
   id: number;
   request: SearchRequest;
+  /** The address the app reached us by, for the goods' pictures. */
+  origin: string;
 }
 
 const port = parentPort;
@@ -16,10 +19,12 @@ const db = openDatabase({ file: (workerData as { file: string }).file });
 // This connection only ever reads; the store refuses any write through it.
 const ready = sql`PRAGMA query_only = ON`.execute(db);
 
-port.on('message', async ({ id, request }: SearchJob) => {
+// The page goes back as the reply's JSON text: copying a string between threads costs a fraction
+// of copying 20 rows, and the main thread (where every request waits its turn) writes nothing.
+port.on('message', async ({ id, request, origin }: SearchJob) => {
   try {
     await ready;
-    port.postMessage({ id, goods: await searchGoods(db, request) });
+    port.postMessage({ id, json: searchCardsJson(origin, await searchGoods(db, request)) });
   } catch (error) {
     port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

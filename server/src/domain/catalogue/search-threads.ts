@@ -1,14 +1,13 @@
 import { Worker } from 'node:worker_threads';
-import type { GoodsTable } from '../../db/tables/goods';
 import type { SearchRequest } from '../search';
 
 /**
  * Searches run on threads of their own. SQLite answers synchronously, so a search on the main
  * thread holds every other request for as long as it takes; here the main thread only hands the
- * request over and gets the page back.
+ * request over and gets the page back, already written as the reply's JSON (searchCardsJson).
  */
 export interface SearchRunner {
-  search(request: SearchRequest): Promise<GoodsTable[]>;
+  search(request: SearchRequest, origin: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -27,7 +26,8 @@ export class SearchBusyError extends Error {}
 interface Job {
   id: number;
   request: SearchRequest;
-  resolve: (goods: GoodsTable[]) => void;
+  origin: string;
+  resolve: (json: string) => void;
   reject: (error: Error) => void;
 }
 
@@ -50,7 +50,7 @@ const THREAD_FILE = new URL(
 export function startSearchThreads(
   file: string,
   count: number,
-  fallback: (request: SearchRequest) => Promise<GoodsTable[]>,
+  fallback: (request: SearchRequest, origin: string) => Promise<string>,
 ): SearchRunner {
   const threads: Thread[] = [];
   const waiting: Job[] = [];
@@ -65,7 +65,7 @@ export function startSearchThreads(
         thread.jobs.set(job.id, job);
         // A thread at work keeps the process alive until it answers.
         thread.worker.ref();
-        thread.worker.postMessage({ id: job.id, request: job.request });
+        thread.worker.postMessage({ id: job.id, request: job.request, origin: job.origin });
       }
     }
   };
@@ -73,14 +73,14 @@ export function startSearchThreads(
   const spawn = (): Thread => {
     const worker = new Worker(THREAD_FILE, { workerData: { file } });
     const thread: Thread = { worker, jobs: new Map(), answered: false };
-    worker.on('message', (reply: { id: number; goods?: GoodsTable[]; error?: string }) => {
+    worker.on('message', (reply: { id: number; json?: string; error?: string }) => {
       const job = thread.jobs.get(reply.id);
       if (!job) return;
       thread.jobs.delete(reply.id);
       thread.answered = true;
       if (thread.jobs.size === 0) thread.worker.unref();
       if (reply.error !== undefined) job.reject(new Error(`search failed: ${reply.error}`));
-      else job.resolve(reply.goods ?? []);
+      else job.resolve(reply.json ?? '[]');
       dispatch();
     });
     // A thread that dies takes only its own searches with it; a new one takes its place. One that
@@ -95,7 +95,7 @@ export function startSearchThreads(
       if (index >= 0) threads.splice(index, 1);
       if (!closing && thread.answered) threads.push(spawn());
       if (threads.length === 0)
-        for (const job of waiting.splice(0)) fallback(job.request).then(job.resolve, job.reject);
+        for (const job of waiting.splice(0)) fallback(job.request, job.origin).then(job.resolve, job.reject);
       else dispatch();
     });
     worker.on('error', () => undefined);
@@ -107,13 +107,13 @@ export function startSearchThreads(
   for (let i = 0; i < count; i++) threads.push(spawn());
 
   return {
-    search(request) {
+    search(request, origin) {
       if (closing) return Promise.reject(new Error('search threads are closed'));
-      if (threads.length === 0) return fallback(request);
+      if (threads.length === 0) return fallback(request, origin);
       if (waiting.length >= MAX_WAITING_SEARCHES)
         return Promise.reject(new SearchBusyError('too many searches'));
       return new Promise((resolve, reject) => {
-        waiting.push({ id: nextId++, request, resolve, reject });
+        waiting.push({ id: nextId++, request, origin, resolve, reject });
         dispatch();
       });
     },
