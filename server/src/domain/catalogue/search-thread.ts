@@ -21,11 +21,14 @@ const ready = sql`PRAGMA query_only = ON`.execute(db);
 
 // The page goes back as the reply's JSON text: copying a string between threads costs a fraction
 // of copying 20 rows, and the main thread (where every request waits its turn) writes nothing.
-port.on('message', async ({ id, request, origin }: SearchJob) => {
-  try {
-    await ready;
-    port.postMessage({ id, json: searchCardsJson(origin, await searchGoods(db, request)) });
-  } catch (error) {
-    port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+// Searches come a few at a time; each answer goes back as soon as it is written.
+port.on('message', async (jobs: SearchJob[]) => {
+  for (const { id, request, origin } of jobs) {
+    try {
+      await ready;
+      port.postMessage({ id, json: searchCardsJson(origin, await searchGoods(db, request)) });
+    } catch (error) {
+      port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    }
   }
 });

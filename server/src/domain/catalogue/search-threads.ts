@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { SearchRequest } from '../search';
+import type { SearchJob } from './search-thread';
 
 /**
  * Searches run on threads of their own. SQLite answers synchronously, so a search on the main
@@ -15,11 +16,13 @@ export interface SearchRunner {
 export const MAX_WAITING_SEARCHES = 1000;
 
 /**
- * Searches a thread holds at once: the next one is already there when it finishes one, instead
- * of waiting for the busy main thread to hand it over; and never more, so a slow search holds up
- * at most one other.
+ * Searches a thread holds at once: the next ones are already there when it finishes one, instead
+ * of waiting for the busy main thread to hand them over, and a thread that has work is not woken
+ * for more. A search takes about a millisecond (its depth and terms are bounded), so a slow one
+ * holds up the others in its hand by little. Under load 8 in hand gave about a fifth more
+ * searches a second than 2 or 4, at less main-thread time each.
  */
-const IN_HAND = 2;
+const IN_HAND = 8;
 
 export class SearchBusyError extends Error {}
 
@@ -57,17 +60,35 @@ export function startSearchThreads(
   let nextId = 1;
   let closing = false;
 
-  const dispatch = () => {
+  /**
+   * Hands out the waiting searches once per turn of the event loop, each thread's share in one
+   * message: every message to a thread that waits for work wakes it, and a woken thread takes the
+   * main thread's core for a moment, so one wake-up per thread and turn rather than per search.
+   */
+  const handOut = () => {
+    handing = false;
+    const batches = new Map<Thread, SearchJob[]>();
     for (let held = 0; held < IN_HAND && waiting.length > 0; held++) {
       for (const thread of threads) {
         if (thread.jobs.size > held || waiting.length === 0) continue;
         const job = waiting.shift()!;
         thread.jobs.set(job.id, job);
-        // A thread at work keeps the process alive until it answers.
-        thread.worker.ref();
-        thread.worker.postMessage({ id: job.id, request: job.request, origin: job.origin });
+        let batch = batches.get(thread);
+        if (!batch) batches.set(thread, (batch = []));
+        batch.push({ id: job.id, request: job.request, origin: job.origin });
       }
     }
+    for (const [thread, jobs] of batches) {
+      // A thread at work keeps the process alive until it answers.
+      thread.worker.ref();
+      thread.worker.postMessage(jobs);
+    }
+  };
+  let handing = false;
+  const dispatch = () => {
+    if (handing || waiting.length === 0) return;
+    handing = true;
+    setImmediate(handOut);
   };
 
   const spawn = (): Thread => {
