@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures';
 import {
   balanceOf,
   buyThroughOwnLink,
+  confirmReceipt,
   chinaToday,
   ownShare,
   passwordSession,
@@ -26,6 +27,7 @@ test('after a bought and settled order, 我的 shows the balance and this month�
   // A JD good bought through the user's own link, as the orders journey does it.
   const shop = await context.newPage();
   const good = await buyThroughOwnLink(server, shop, await passwordSession(server, user));
+  await confirmReceipt(shop);
   await shop.close();
   const share = ownShare(good.commission, 50, 80);
 

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { openRoute, topPage } from '../support/app';
 import { PHONE } from '../support/browser';
 import { expect, test } from '../support/fixtures';
-import { balanceOf, buyThroughOwnLink, chinaToday } from '../support/purchase';
+import { balanceOf, buyThroughOwnLink, chinaToday, confirmReceipt } from '../support/purchase';
 import { createUser, signIn } from '../support/session';
 import { smsCode } from '../support/sms';
 import { pullDown } from '../support/touch';
@@ -76,6 +76,7 @@ test('a friend signs up through the poster’s link, buys, and once the order se
   });
   const signed = { uid: (JSON.parse(login.userinfo) as { id: number }).id, token: login.token };
   await buyThroughOwnLink(server, friend, signed);
+  await confirmReceipt(friend);
   await phone.close();
 
   await pullDown(page);

@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures';
 import {
   balanceOf,
   buyThroughOwnLink,
+  confirmReceipt,
   chinaToday,
   fen,
   ownShare,
@@ -26,7 +27,6 @@ test('a good bought through the own link shows as paid with its commission, and 
 
   const shop = await context.newPage();
   const good = await buyThroughOwnLink(server, shop, await passwordSession(server, user));
-  await shop.close();
 
   const share = ownShare(good.commission, 50, 80);
   const before = balanceOf(await admin('user:show', '--tel', user.tel));
@@ -37,6 +37,10 @@ test('a good bought through the own link shows as paid with its commission, and 
   await expect(row).toContainText(`自购预估佣金￥${share}`);
   await expect(row).not.toContainText('结算时间:');
 
+  // Paid is not yet earned: only once the union settles the order is it credited.
+  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 0 orders');
+  await confirmReceipt(shop);
+  await shop.close();
   await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
   await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 0 orders');
   await pullDown(page);

@@ -2,7 +2,14 @@ import type { BrowserContext } from '@playwright/test';
 import { expectTopRoute, tabItem, topPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import type { TestServer } from '../support/server';
-import { buyThroughOwnLink, chinaToday, fen, passwordSession, yuan } from '../support/purchase';
+import {
+  buyThroughOwnLink,
+  chinaToday,
+  confirmReceipt,
+  fen,
+  passwordSession,
+  yuan,
+} from '../support/purchase';
 import { createUser, signIn, type TestUser } from '../support/session';
 import { pullDown } from '../support/touch';
 
@@ -12,6 +19,7 @@ const USER_TAB = '/pages/user/user';
 async function earnSettledCommission(server: TestServer, context: BrowserContext, user: TestUser) {
   const shop = await context.newPage();
   await buyThroughOwnLink(server, shop, await passwordSession(server, user));
+  await confirmReceipt(shop);
   await shop.close();
   expect(await server.admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
 }

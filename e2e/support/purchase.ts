@@ -30,6 +30,12 @@ export interface BoughtGood {
   commission: string;
 }
 
+/** 确认收货 in the demo store: the sandbox union then reports the order settled. */
+export async function confirmReceipt(shop: Page): Promise<void> {
+  await shop.getByRole('button', { name: '确认收货' }).click();
+  await expect(shop.getByRole('status')).toContainText('已确认收货');
+}
+
 /**
  * The first JD phone of the search, bought in the demo store through the user's own promotion
  * link (as the results screen asks for it), so the order comes back tied to that user.

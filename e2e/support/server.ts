@@ -62,6 +62,8 @@ export async function startTestServer({
     TALLOMI_APP_DIST: appDist,
     // A failed journey's server output shows every request it made.
     TALLOMI_REQUEST_LOG: 'all',
+    // The journeys run the settlement themselves, so they see what each run credits.
+    TALLOMI_SETTLE_MINUTES: '0',
     ...extraEnv,
   };
   const running = await (async () => {

@@ -9,9 +9,13 @@ const READY_TIMEOUT_MS = 60_000;
 const STOP_GRACE_MS = 12_000;
 const TAIL_LINES = 300;
 
-/** The request log line says it all in its fields: method, path, status and time. */
-const messageOf = (log) =>
-  log.method && log.path ? `${log.method} ${log.path} ${log.status} ${log.ms} ms` : String(log.msg ?? '');
+/** The request log line says it all in its fields: method, path, status, envelope code and time. */
+const messageOf = (log) => {
+  if (!log.method || !log.path) return String(log.msg ?? '');
+  const code =
+    log.code === undefined || log.code === 200 ? '' : ` → ${log.code}${log.reason ? ` ${log.reason}` : ''}`;
+  return `${log.method} ${log.path} ${log.status}${code} ${log.ms} ms`;
+};
 
 /**
  * The server logs JSON lines (what a log collector wants); for a person at a terminal each one
@@ -21,7 +25,7 @@ export function readableLog({ colorize = false } = {}) {
   const prettify = prettyFactory({
     colorize,
     translateTime: 'SYS:HH:MM:ss',
-    ignore: 'pid,hostname,reqId,method,path,status,ms',
+    ignore: 'pid,hostname,reqId,method,path,status,code,reason,ms',
     singleLine: true,
     messageFormat: messageOf,
   });

@@ -10,10 +10,13 @@ const SEED_LOCK = 7_316_040_201;
  * Opens the store, brings its schema up to date and fills in missing demo rows. Storage knows no
  * rules, so the seeding (which needs the domain's words and goods) is called from here, above both.
  */
-export async function openReadyDatabase(target: string | DatabaseTarget): Promise<Db> {
+export async function openReadyDatabase(
+  target: string | DatabaseTarget,
+  { sandbox = true }: SeedOptions = {},
+): Promise<Db> {
   const db = await openMigratedDatabase(target);
   try {
-    await seed(db);
+    await seed(db, { sandbox });
     return db;
   } catch (error) {
     await db.destroy();
@@ -21,13 +24,18 @@ export async function openReadyDatabase(target: string | DatabaseTarget): Promis
   }
 }
 
-async function seed(db: Db): Promise<void> {
+export interface SeedOptions {
+  /** The demo's content too (coupons, notices, filling stations, written documents); off in production. */
+  sandbox?: boolean;
+}
+
+async function seed(db: Db, options: Required<SeedOptions>): Promise<void> {
   if (storeOf(db) === 'postgres') {
     // Instances that start together would each find the catalogue empty and write it twice.
     return db.connection().execute(async (conn) => {
       await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(conn);
       try {
-        await runSeeders(conn);
+        await runSeeders(conn, options);
       } finally {
         await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
       }
@@ -38,7 +46,7 @@ async function seed(db: Db): Promise<void> {
   await db.connection().execute(async (conn) => {
     await lockForWriting(conn);
     try {
-      await runSeeders(joiningTransactions(conn));
+      await runSeeders(joiningTransactions(conn), options);
       await sql`commit`.execute(conn);
     } catch (error) {
       await sql`rollback`.execute(conn);

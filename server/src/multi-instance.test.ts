@@ -53,6 +53,8 @@ async function startInstance(databaseEnv?: Record<string, string>): Promise<Inst
       ...childEnv(databaseEnv),
       HOST: '127.0.0.1',
       PORT: '0',
+      // The operator's runs are what the settlement test counts; the instances' own schedule stays off.
+      TALLOMI_SETTLE_MINUTES: '0',
       TALLOMI_APP_DIST: file('./no-app'),
       TALLOMI_DATABASE_POOL: '4',
     },
@@ -174,7 +176,10 @@ describe('several instances on one database', () => {
     await setAppSetValue(deps, 'zigou', '100');
     const orders = 400;
     for (let i = 0; i < orders; i++) {
-      await upsertOrder(deps, incomingOrder({ orderNo: `M${i}`, trackingId: 'tMulti', payTime: 1762740000 }));
+      await upsertOrder(
+        deps,
+        incomingOrder({ orderNo: `M${i}`, trackingId: 'tMulti', payTime: 1762740000, state: 'settled' }),
+      );
     }
     const settle = () => runNode(ADMIN_MAIN, ['orders:settle', '--until', '2025-11-30']);
     const [first, second] = await Promise.all([

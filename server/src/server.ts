@@ -13,6 +13,11 @@ import {
   type RequestLog,
 } from './http/logging';
 import { installSecurityHeaders } from './http/security';
+import { installHealth } from './http/health';
+import { installMetrics } from './http/metrics';
+import { installEnvelopeResults } from './http/result-code';
+import { DEFAULT_RETENTION_DAYS, type RetentionDays } from './domain/retention/purge';
+import { unwrittenDocuments } from './domain/documents';
 import { serveAppDist } from './http/static';
 import { CALLBACK_URL_PATH } from './routes/taobao';
 import { routeModules } from './routes/index';
@@ -28,6 +33,12 @@ export interface ServerOptions {
   /** Uploaded pictures; `media` beside the database file when not given. */
   mediaDir?: string | null;
   clientKey: string;
+  /** The key before a rotation, accepted beside clientKey while apps built with it are in use. */
+  previousClientKey?: string | null;
+  /** The bearer token that GET /metrics asks for; without one there are no metrics. */
+  metricsToken?: string | null;
+  /** How long the daily purge keeps each kind of record; the defaults when not given. */
+  retentionDays?: RetentionDays;
   /** Registers the simulated outside parties (demo and end-to-end tests). */
   sandbox: boolean;
   /** The sign-in's outside parties; the sandbox's (or none, with the sandbox off) when not given. */
@@ -53,11 +64,14 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = await openReadyDatabase(
     options.databaseUrl ? { url: options.databaseUrl, poolSize: options.databasePoolSize } : options.dbFile,
+    { sandbox: options.sandbox },
   );
   const ctx: AppContext = {
     db,
     now: options.now ?? Date.now,
     clientKey: options.clientKey,
+    previousClientKey: options.previousClientKey ?? null,
+    retentionDays: options.retentionDays ?? DEFAULT_RETENTION_DAYS,
     mediaDir: options.mediaDir ?? join(dirname(options.dbFile), 'media'),
     sandbox: options.sandbox,
     partners: options.partners ?? defaultPartnerSettings(options.sandbox),
@@ -92,8 +106,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
   await installSecurityHeaders(app, { callbackPath: CALLBACK_URL_PATH, sandbox: options.sandbox });
+  installEnvelopeResults(app);
   if (options.logger) installRequestLog(app, options.requestLog ?? 'errors');
+  installHealth(app, db);
+  installMetrics(app, ctx, options.metricsToken ?? null);
   for (const register of routeModules) await register(app, ctx);
   await serveAppDist(app, options.appDist);
+  // With the sandbox off the documents start empty: the operator writes them (doc:set).
+  const unwritten = await unwrittenDocuments(ctx);
+  if (unwritten.length > 0)
+    app.log.warn(
+      { documents: unwritten.map((doc) => `${doc.type} ${doc.title}`) },
+      'documents not written yet: write each with `npm run admin -- doc:set`',
+    );
   return app;
 }

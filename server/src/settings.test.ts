@@ -43,6 +43,10 @@ describe('resolveSettings', () => {
       trustProxy: [],
       searchThreads: expect.any(Number),
       requestLog: 'errors',
+      previousClientKey: null,
+      stopGraceMs: 10_000,
+      metricsToken: null,
+      retentionDays: { smsCodes: 1, failedSignIns: 30, unmatchedOrders: 90 },
     });
   });
 
@@ -61,8 +65,17 @@ describe('resolveSettings', () => {
       TALLOMI_TRUST_PROXY: ' 10.0.0.0/8, loopback,2001:db8::1 ',
       TALLOMI_SEARCH_THREADS: '0',
       TALLOMI_REQUEST_LOG: 'all',
+      TALLOMI_CLIENT_KEY_PREVIOUS: 'OldKeyOfTheApp123',
+      TALLOMI_STOP_GRACE_SECONDS: '30',
+      TALLOMI_METRICS_TOKEN: 'scrape-token-0123456789',
+      TALLOMI_RETAIN_SMS_CODES_DAYS: '2',
+      TALLOMI_RETAIN_FAILED_SIGNINS_DAYS: '90',
     });
     expect(settings).toMatchObject({
+      previousClientKey: 'OldKeyOfTheApp123',
+      stopGraceMs: 30_000,
+      metricsToken: 'scrape-token-0123456789',
+      retentionDays: { smsCodes: 2, failedSignIns: 90, unmatchedOrders: 90 },
       port: 0,
       host: '0.0.0.0',
       dbFile: join(dir, 'x.db'),
@@ -94,6 +107,10 @@ describe('resolveSettings', () => {
     [{ TALLOMI_TRUST_PROXY: '10.0.0.0/33' }, /TALLOMI_TRUST_PROXY must list/],
     [{ TALLOMI_SEARCH_THREADS: 'many' }, /TALLOMI_SEARCH_THREADS must be a number from 0/],
     [{ TALLOMI_REQUEST_LOG: 'every' }, /TALLOMI_REQUEST_LOG must be "all" or "errors"/],
+    [{ TALLOMI_CLIENT_KEY_PREVIOUS: 'short' }, /TALLOMI_CLIENT_KEY_PREVIOUS must be 17/],
+    [{ TALLOMI_STOP_GRACE_SECONDS: '-1' }, /TALLOMI_STOP_GRACE_SECONDS must be a whole number/],
+    [{ TALLOMI_METRICS_TOKEN: 'guessable' }, /TALLOMI_METRICS_TOKEN must be at least 16/],
+    [{ TALLOMI_RETAIN_SMS_CODES_DAYS: '0' }, /TALLOMI_RETAIN_SMS_CODES_DAYS must be a whole number from 1/],
   ])('refuses %j', (bad, message) => {
     expect(() => resolveSettings({ ...env, ...bad })).toThrow(message);
   });

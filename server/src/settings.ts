@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { RetentionDays } from './domain/retention/purge';
 import { randomInt } from 'node:crypto';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -24,6 +25,8 @@ export interface Settings {
   /** Uploaded pictures (head pictures); by default a `media` folder beside the database. */
   mediaDir: string;
   clientKey: string;
+  /** The key before a rotation, accepted beside clientKey while apps built with it are in use. */
+  previousClientKey: string | null;
   sandbox: boolean;
   appDist: string;
   publicOrigin: string | null;
@@ -32,6 +35,12 @@ export interface Settings {
   searchThreads: number;
   /** Log lines per request: every one, or only those refused, failed or slow. */
   requestLog: 'all' | 'errors';
+  /** How long a stopping server waits for the requests in flight. */
+  stopGraceMs: number;
+  /** The bearer token of GET /metrics; null: no metrics. */
+  metricsToken: string | null;
+  /** Days each kind of record is kept before the daily purge removes it. */
+  retentionDays: RetentionDays;
 }
 
 type Env = Record<string, string | undefined>;
@@ -163,10 +172,37 @@ function parseRequestLog(value: string | undefined): 'all' | 'errors' {
   throw new Error(`TALLOMI_REQUEST_LOG must be "all" or "errors", not "${value}"`);
 }
 
+/** A whole number from `min` to `max`, or `fallback` when unset. */
+function parseWhole(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  return number;
+}
+
+const MIN_METRICS_TOKEN = 16;
+
+function parseMetricsToken(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (value.length < MIN_METRICS_TOKEN || /\s/.test(value))
+    throw new Error(`TALLOMI_METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN} characters without spaces`);
+  return value;
+}
+
 /** Settings from the environment, with the defaults of a local install. */
 export function resolveSettings(env: Env): Settings {
   const clientKey = given(env.TALLOMI_CLIENT_KEY) ?? ensureClientKey();
   if (!isClientKey(clientKey)) throw new Error(`TALLOMI_CLIENT_KEY must be ${KEY_LENGTH} letters and digits`);
+  const previousClientKey = given(env.TALLOMI_CLIENT_KEY_PREVIOUS) ?? null;
+  if (previousClientKey !== null && !isClientKey(previousClientKey))
+    throw new Error(`TALLOMI_CLIENT_KEY_PREVIOUS must be ${KEY_LENGTH} letters and digits`);
   return {
     port: parsePort(given(env.PORT)),
     host: given(env.HOST) ?? '127.0.0.1',
@@ -175,11 +211,38 @@ export function resolveSettings(env: Env): Settings {
     databasePoolSize: parsePoolSize(given(env.TALLOMI_DATABASE_POOL)),
     mediaDir: resolveMediaDir(env, resolveDbFile(env)),
     clientKey,
+    previousClientKey: previousClientKey === clientKey ? null : previousClientKey,
     sandbox: env.TALLOMI_SANDBOX === '1',
     appDist: resolve(given(env.TALLOMI_APP_DIST) ?? join(REPO_ROOT, 'app', 'dist')),
     publicOrigin: given(env.TALLOMI_PUBLIC_ORIGIN) ?? null,
     trustProxy: parseTrustProxy(given(env.TALLOMI_TRUST_PROXY)),
     searchThreads: parseSearchThreads(given(env.TALLOMI_SEARCH_THREADS)),
     requestLog: parseRequestLog(given(env.TALLOMI_REQUEST_LOG)),
+    stopGraceMs:
+      parseWhole('TALLOMI_STOP_GRACE_SECONDS', given(env.TALLOMI_STOP_GRACE_SECONDS), 10, 0, 3600) * 1000,
+    metricsToken: parseMetricsToken(given(env.TALLOMI_METRICS_TOKEN)),
+    retentionDays: {
+      smsCodes: parseWhole(
+        'TALLOMI_RETAIN_SMS_CODES_DAYS',
+        given(env.TALLOMI_RETAIN_SMS_CODES_DAYS),
+        1,
+        1,
+        36500,
+      ),
+      failedSignIns: parseWhole(
+        'TALLOMI_RETAIN_FAILED_SIGNINS_DAYS',
+        given(env.TALLOMI_RETAIN_FAILED_SIGNINS_DAYS),
+        30,
+        1,
+        36500,
+      ),
+      unmatchedOrders: parseWhole(
+        'TALLOMI_RETAIN_UNMATCHED_ORDERS_DAYS',
+        given(env.TALLOMI_RETAIN_UNMATCHED_ORDERS_DAYS),
+        90,
+        1,
+        36500,
+      ),
+    },
   };
 }

@@ -124,6 +124,12 @@ describe('runAdmin', () => {
     expect(result.err).toContain('usage: npm run admin -- appset:set <field> <value>');
   });
 
+  it('checks a backup without opening (or making) a database', async () => {
+    const result = await run(['backup:check', 'no-such-backup.tar']);
+    expect(result).toMatchObject({ status: 1, opened: false });
+    expect(result.err).toContain('backup:check: no file');
+  });
+
   it('runs a command with status 0', async () => {
     expect(await run(['appset:set', 'cash_btn', '0'])).toMatchObject({ status: 0, out: 'cash_btn = 0' });
   });

@@ -1,8 +1,11 @@
+import { resolve } from 'node:path';
 import type { Deps } from '../domain/deps';
 
 export interface AdminContext extends Deps {
   /** Prints one line of the command's result. */
   out: (line: string) => void;
+  /** The settings the command runs with; the process's environment when not given. */
+  env?: Record<string, string | undefined>;
 }
 
 export interface AdminCommand {
@@ -10,6 +13,8 @@ export interface AdminCommand {
   /** One line: the command with its arguments, e.g. `user:show --tel <phone>`. */
   usage: string;
   summary: string;
+  /** false: the command reads files only, and no database is opened (nor made) for it. */
+  database?: false;
   /** Resolves with nothing (exit status 0) or the exit status the outcome calls for. */
   run(args: string[], ctx: AdminContext): Promise<void | number>;
 }
@@ -48,4 +53,9 @@ export function positional(args: string[], names: readonly string[]): string[] {
     throw new AdminInputError(`expected ${names.map((n) => `<${n}>`).join(' ') || 'no arguments'}`);
   }
   return args;
+}
+
+/** A path the operator typed, taken from where they ran `npm run admin` (npm moves into server/). */
+export function operatorPath(file: string, env: Record<string, string | undefined> = process.env): string {
+  return resolve(env.INIT_CWD ?? process.cwd(), file);
 }

@@ -15,7 +15,10 @@ try {
     process.argv.slice(2),
     { out: (line) => console.log(line), err: (line) => console.error(line) },
     async () => {
-      db = await openReadyDatabase(resolveDatabaseTarget(process.env));
+      // The demo's content only where the demo runs: a command never seeds it into production.
+      db = await openReadyDatabase(resolveDatabaseTarget(process.env), {
+        sandbox: process.env.TALLOMI_SANDBOX === '1',
+      });
       return { db, now: Date.now };
     },
   );

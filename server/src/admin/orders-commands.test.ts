@@ -8,6 +8,8 @@ import { adminContext, startTestServer, type TestServer } from '../test-support/
 import type { AdminCommand, AdminContext } from './command';
 import ordersImport, { ImportExit } from './commands/orders-import';
 import ordersSettle from './commands/orders-settle';
+import ordersUnmatched from './commands/orders-unmatched';
+import { deleteAccount } from '../domain/account';
 import userShow from './commands/user-show';
 
 let server: TestServer;
@@ -79,9 +81,9 @@ describe('orders:import', () => {
   it('a feed delivered twice changes nothing the second time; a later state updates the row', async () => {
     const file = feed('a.csv', line('A', 'paid'), line('B', 'paid'), line('C', 'paid', 'tNobody'));
     expect(await run(ordersImport, '--file', file)).toMatch(
-      /^3 rows: 2 new, 0 updated, 0 unchanged, .*1 unknown tracking id/,
+      /^3 rows: 2 new, 0 updated, 0 unchanged, .*1 unmatched/,
     );
-    expect(output).toContain('row 3 skipped: order C: no user has tracking id tNobody');
+    expect(output).toContain('row 3: order C: no account has tracking id tNobody; kept unmatched');
     expect(await run(ordersImport, '--file', file)).toMatch(/0 new, 0 updated, 2 unchanged/);
     const later = feed('b.csv', line('A', 'settled'), line('B', 'invalid'));
     expect(await run(ordersImport, '--file', later)).toMatch(/0 new, 2 updated/);
@@ -148,6 +150,7 @@ describe('orders:import refuses unsound values', () => {
     ],
     ['an order number too large to be exact', { order_no: 2 ** 53 + 2 }, 'too large to be exact'],
     ['a risk flag that is no flag', { is_risk: 'maybe' }, 'is_risk must be 1 or 0'],
+    ['a commission above the price', { commission: '199.01' }, 'commission 199.01 is above the price 199'],
   ])(
     '%s: the whole feed is refused with the row and reason, nothing written',
     async (_case, fields, reason) => {
@@ -198,9 +201,80 @@ describe('orders:import refuses unsound values', () => {
   });
 });
 
+describe('orders:import pictures', () => {
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['file:///etc/passwd', ''],
+    ['data:image/png;base64,AAAA', ''],
+    ['//img.example.com/a.jpg', 'https://img.example.com/a.jpg'],
+    ['https://img.example.com/b.jpg', 'https://img.example.com/b.jpg'],
+  ])('keeps the order and stores the picture address %s as %j', async (address, stored) => {
+    await run(ordersImport, '--file', jsonFeed('pic.json', [ownRow({ item_img: address })]));
+    expect(status).toBe(0);
+    const order = await ctx.db.selectFrom('orders').select('item_img').executeTakeFirstOrThrow();
+    expect(order.item_img).toBe(stored);
+  });
+});
+
+describe('orders:import of a refund report', () => {
+  it('applies each refund once and lists a bad row', async () => {
+    await run(ordersImport, '--file', feed('a.csv', line('A', 'settled')));
+    await run(ordersSettle);
+    const refund = {
+      refund_suit_id: 'R1',
+      tb_trade_id: 'A',
+      refund_status: '12',
+      tk_commission_fee_refund_pub: '5.00',
+    };
+    const file = jsonFeed('refunds.json', [
+      refund,
+      { ...refund, refund_suit_id: 'R2', tb_trade_id: 'LATER' },
+      {},
+    ]);
+    expect(await run(ordersImport, '--file', file, '--format', 'taobao-refund')).toContain(
+      '3 rows: 1 applied, 1 waiting for their order, 0 seen before, 0 taking nothing back, 1 bad',
+    );
+    expect(status).toBe(ImportExit.skippedBad);
+    expect(await run(ordersImport, '--file', file, '--format', 'taobao-refund')).toContain('2 seen before');
+    expect(await run(userShow, '--tel', '13800138000')).toContain('balance: 7.50 yuan');
+  });
+});
+
+describe('orders:unmatched', () => {
+  it('keeps rows of unknown tags with their latest figures and lists them', async () => {
+    await run(
+      ordersImport,
+      '--file',
+      feed('a.csv', line('X1', 'paid', 'tGone'), line('X2', 'paid', 'tLost')),
+    );
+    const later = feed('b.csv', `1,X1,tGone,耳机,199.00,6.50,2025-11-01 10:00:00,settled`);
+    expect(await run(ordersImport, '--file', later)).toMatch(/0 new, .*1 unmatched/);
+    expect(await orderCount()).toBe(0);
+    const text = await run(ordersUnmatched);
+    expect(output[0]).toMatch(/^union\torder\ttag/);
+    expect(output.find((out) => out.includes('\tX1\t'))).toMatch(
+      /^taobao\tX1\ttGone\t2025-11-01 10:00:00\t199\.00\t6\.50\tsettled\tno account has the tag/,
+    );
+    expect(text).toContain('2 unmatched orders');
+    expect(await run(ordersUnmatched, '--tag', 'tLost', '--limit', '5')).toContain('1 unmatched orders');
+    expect(await run(ordersUnmatched, '--union', 'jd')).toBe('no unmatched orders');
+    await expect(run(ordersUnmatched, '--union', 'amazon')).rejects.toThrow('--union must be one of');
+  });
+
+  it('keeps an order reported after its account was deleted apart instead of crediting it', async () => {
+    const user = await ctx.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(await deleteAccount({ ...ctx, mediaDir: dir }, user)).toMatchObject({ ok: true });
+    await run(ordersImport, '--file', feed('a.csv', line('LATE', 'settled')));
+    expect(await orderCount()).toBe(0);
+    expect(await run(ordersUnmatched)).toContain('account deleted');
+    const kept = await ctx.db.selectFrom('unmatched_union_orders').selectAll().executeTakeFirstOrThrow();
+    expect(kept).toMatchObject({ order_no: 'LATE', user_id: user.id, reason: 'deleted-account' });
+  });
+});
+
 describe('orders:settle', () => {
   it('credits the balance shown by user:show once, and refuses a malformed date', async () => {
-    await run(ordersImport, '--file', feed('a.csv', line('A', 'paid')));
+    await run(ordersImport, '--file', feed('a.csv', line('A', 'settled'), line('B', 'paid')));
     expect(await run(ordersSettle)).toBe('settled 1 orders, credited 10.00 yuan');
     expect(await run(ordersSettle)).toBe('settled 0 orders, credited 0.00 yuan');
     expect(await run(userShow, '--tel', '13800138000')).toContain('balance: 10.00 yuan');

@@ -9,6 +9,15 @@ export interface AdminIo {
 
 const HELP = new Set(['help', '--help', '-h']);
 
+/** The database of a command that opens none: any use of it is a fault of the command. */
+function noDatabase(name: string): Deps['db'] {
+  return new Proxy({} as Deps['db'], {
+    get() {
+      throw new Error(`${name} opens no database`);
+    },
+  });
+}
+
 export function usageText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length));
   return [
@@ -39,7 +48,8 @@ export async function runAdmin(argv: string[], io: AdminIo, open: () => Promise<
   }
   try {
     // A command may give its own exit status for an outcome between success and bad input.
-    return (await command.run(args, { ...(await open()), out: io.out })) ?? 0;
+    const deps = command.database === false ? { db: noDatabase(command.name), now: Date.now } : await open();
+    return (await command.run(args, { ...deps, out: io.out })) ?? 0;
   } catch (error) {
     if (!(error instanceof AdminInputError)) throw error;
     io.err(`${command.name}: ${error.message}\nusage: npm run admin -- ${command.usage}`);

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { deliverCode } from '../domain/sms-codes';
 import { smsGatewayFor } from '../domain/sms-gateway';
+import { countedSmsGateway } from '../http/metrics';
 import { defineCloudFunction } from './function';
 
 /** kxcode {phonenub, getcode}: `getcode` is the delivery ticket of savecode, redeemed here. */
 export function kxcodeFunction(app: FastifyInstance, ctx: AppContext): void {
-  const gateway = smsGatewayFor(ctx);
+  const gateway = countedSmsGateway(smsGatewayFor(ctx), app.metrics);
   defineCloudFunction(app, 'kxcode', async ({ phonenub = '', getcode = '' }) => {
     const result = await deliverCode(ctx, gateway, phonenub, getcode);
     // The reason is the gateway's (or the ticket's); it never holds the code.

@@ -35,6 +35,27 @@ export function dataVersion(db: Db): Promise<number> {
   return dataVersions.get(db)?.() ?? Promise.resolve(NaN);
 }
 
+export interface PoolFigures {
+  /** Connections open, of which `idle` wait for work; `waiting` queries wait for a connection. */
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Db, () => PoolFigures>();
+const sqliteHandles = new WeakMap<Db, SQLite.Database>();
+
+/** The connections of `db` right now; SQLite has its one. */
+export function poolFigures(db: Db): PoolFigures {
+  return pools.get(db)?.() ?? { total: 1, idle: 0, waiting: 0, max: 1 };
+}
+
+/** The SQLite handle under `db` (its online backup needs it); null on PostgreSQL. */
+export function sqliteHandle(db: Db): SQLite.Database | null {
+  return sqliteHandles.get(db) ?? null;
+}
+
 function oncePerTurn<T>(read: () => Promise<T>): () => Promise<T> {
   let reading: Promise<T> | null = null;
   return () => {
@@ -58,6 +79,7 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  sqliteHandles.set(db, sqlite);
   const readVersion = sqlite.prepare('PRAGMA data_version').pluck();
   dataVersions.set(
     db,
@@ -95,6 +117,12 @@ function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Db {
   // next query opens a new one. Without a listener the error would end the process.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: poolSize,
+  }));
   dataVersions.set(
     db,
     oncePerTurn(async () => {

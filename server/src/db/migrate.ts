@@ -60,3 +60,19 @@ async function runMigrations<T>(db: Kysely<T>, folder: string): Promise<void> {
     throw new Error(`${what}: ${String(error)}`, { cause: error });
   }
 }
+
+let knownNames: Promise<string[]> | null = null;
+
+/** Whether every migration this code knows has run on `db` (a readiness check: one small read). */
+export async function migrationsDone<T>(db: Kysely<T>, folder = MIGRATIONS_FOLDER): Promise<boolean> {
+  knownNames ??= readdir(folder).then((files) =>
+    files.flatMap((file) => {
+      const name = MIGRATION_FILE.exec(file)?.[1];
+      return name && !file.endsWith('.d.ts') ? [name] : [];
+    }),
+  );
+  const names = await knownNames;
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
+  const done = new Set(rows.map((row) => row.name));
+  return names.every((name) => done.has(name));
+}

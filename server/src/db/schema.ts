@@ -15,6 +15,7 @@ import type { WithdrawalTables } from './tables/withdrawals';
 import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
+import type { UnmatchedOrderTables } from './tables/unmatched-orders';
 import type { UnionAccountTables } from './tables/union-accounts';
 
 /** Every table of the database; each feature adds its own table group here. */
@@ -34,5 +35,6 @@ export type Database = CoreTables &
   PayoutBindingTables &
   UnionPullTables &
   ScheduledWorkTables &
+  UnmatchedOrderTables &
   UnionAccountTables &
   DocumentTables;

@@ -58,3 +58,20 @@ export async function saveOffer(deps: Deps, offer: OfferFields): Promise<void> {
     .onConflict((conflict) => conflict.column('pid').doUpdateSet(changes))
     .execute();
 }
+
+/** Every offer, shown or not, in the order of the screen. */
+export async function listOffers(deps: Pick<Deps, 'db'>): Promise<CouponOffersTable[]> {
+  return deps.db
+    .selectFrom('coupon_offers')
+    .selectAll()
+    .orderBy('type')
+    .orderBy('sort')
+    .orderBy('pid')
+    .execute();
+}
+
+/** Removes offer `pid` for good (`coupon:set --enabled 0` only hides it); false when there is none. */
+export async function removeOffer(deps: Pick<Deps, 'db'>, pid: string): Promise<boolean> {
+  const result = await deps.db.deleteFrom('coupon_offers').where('pid', '=', pid).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}

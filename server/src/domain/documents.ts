@@ -137,3 +137,39 @@ export async function saveNotice(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n ? fields.id : null;
 }
+
+/** The documents still empty (their newest version of each type): the operator has yet to write them. */
+export async function unwrittenDocuments(deps: Pick<Deps, 'db'>): Promise<{ type: string; title: string }[]> {
+  const rows = await deps.db
+    .selectFrom('documents')
+    .select(['id', 'type', 'title', 'body'])
+    .orderBy('type')
+    .orderBy('id')
+    .execute();
+  const newest = new Map<string, (typeof rows)[number]>();
+  for (const row of rows) newest.set(row.type, row);
+  return [...newest.values()]
+    .filter((row) => row.body.trim() === '')
+    .map(({ type, title }) => ({ type, title }));
+}
+
+/** Every notice, newest first, for the operator's list. */
+export async function allNotices(deps: Pick<Deps, 'db'>): Promise<NoticeRow[]> {
+  return deps.db
+    .selectFrom('notices')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Takes notice `id` off the notice list; false when there is no such notice. */
+export async function removeNotice(deps: Pick<Deps, 'db'>, id: number): Promise<boolean> {
+  const result = await deps.db.deleteFrom('notices').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/** Every document version, by type then oldest first, for the operator's list. */
+export async function listDocuments(deps: Pick<Deps, 'db'>): Promise<DocumentRow[]> {
+  return deps.db.selectFrom('documents').selectAll().orderBy('type').orderBy('id').execute();
+}

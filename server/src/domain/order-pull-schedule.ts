@@ -1,6 +1,6 @@
 import type { UnionClient } from '../partners/unions/common';
 import type { Deps } from './deps';
-import { pullUnionOrders, type PullSummary } from './order-pull';
+import { pullUnion, type PullSummary } from './order-pull';
 
 /** The first pull waits a little, so a server that is restarted several times pulls once. */
 const FIRST_PULL_DELAY_MS = 30_000;
@@ -29,13 +29,12 @@ export function scheduleOrderPulls(
       for (const client of clients) {
         if (stopped) break;
         try {
-          report(
-            await pullUnionOrders(deps, client, {
-              lookbackSeconds: options.lookbackSeconds,
-              lagSeconds: options.lagSeconds,
-              minWindowSeconds: options.seconds,
-            }),
-          );
+          const summaries = await pullUnion(deps, client, {
+            lookbackSeconds: options.lookbackSeconds,
+            lagSeconds: options.lagSeconds,
+            minWindowSeconds: options.seconds,
+          });
+          for (const summary of summaries) report(summary);
         } catch (error) {
           fail(error);
         }

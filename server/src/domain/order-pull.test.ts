@@ -189,9 +189,10 @@ describe('pulling a union order report', () => {
     try {
       const outputs = await Promise.all([pullInChild(), pullInChild()]);
       for (const output of outputs) expect(output).toContain('jd: 1 windows, 1 pages, 1 rows: 1 new');
-      expect(starts).toHaveLength(2);
-      expect(fake.received).toHaveLength(2);
-      expect(await orderCount(server.app.ctx)).toBe(2);
+      // Then each window is read once more an hour after it closed (a cursor of its own, an hour
+      // further back): two windows of each, each asked for once by one of the two.
+      expect(fake.received).toHaveLength(4);
+      expect(await orderCount(server.app.ctx)).toBe(starts.length);
     } finally {
       fake.answer = (request) => answer(JSON.parse(request.form['360buy_param_json']!).orderReq);
     }

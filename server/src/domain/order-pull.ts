@@ -1,17 +1,29 @@
 import { randomBytes } from 'node:crypto';
-import type { UnionPullWindowsTable } from '../db/tables/union-pulls';
 import { DEFAULT_PULL_LAG_SECONDS } from '../partners/union-settings';
-import { UnionFailure, type OrderWindow, type UnionClient, type UnionName } from '../partners/unions/common';
+import {
+  UnionFailure,
+  WINDOW_TOO_LARGE,
+  type OrderWindow,
+  type UnionClient,
+  type UnionName,
+} from '../partners/unions/common';
 import { unixSeconds, type Deps } from './deps';
-import { feedAdapter, importFeed } from './order-feeds/index';
-import { writeTransaction } from './wallet';
+import { orderReport, unionReports, type PullReport } from './union-pull/reports';
+import {
+  advanceCursor,
+  claimWindow,
+  ensureCursor,
+  LEASE_MS,
+  refuseWindow,
+  stuckWindows,
+  type Window,
+} from './union-pull/windows';
 
+export { LEASE_MS };
 /** Windows end this far back unless the pull is told otherwise. */
 export const PULL_LAG_SECONDS = DEFAULT_PULL_LAG_SECONDS;
 /** A window shorter than this waits for the next pull rather than costing a call for seconds. */
 export const MIN_WINDOW_SECONDS = 60;
-/** How long a pull may work on a window before another one takes it over. */
-export const LEASE_MS = 10 * 60 * 1000;
 /** Windows one pull works through at most; the rest wait for the next pull. */
 export const MAX_WINDOWS_PER_PULL = 48;
 
@@ -31,6 +43,8 @@ export interface PullOptions {
 
 export interface PullSummary {
   union: UnionName;
+  /** The report's cursor: the union's name for its order report, else `<union>:<report>`. */
+  report: string;
   windows: number;
   pages: number;
   rows: number;
@@ -40,137 +54,24 @@ export interface PullSummary {
   /** Rows the feed refused (their reasons in `problems`) or whose tracking id is nobody's. */
   skipped: number;
   problems: string[];
+  /** Windows refused as too large and split in halves. */
+  split: number;
+  /** Windows the union kept refusing, set aside (with the union's reason) so later ones go on. */
+  setAside: string[];
   /** Why the pull stopped early: the union failed; its window is taken up again next time. */
   failure: string | null;
 }
 
-type Window = Pick<UnionPullWindowsTable, 'window_start' | 'window_end' | 'position'>;
-
-async function ensureCursor(
-  deps: Deps,
-  union: UnionName,
-  lookbackSeconds: number,
-  lag: number,
-): Promise<void> {
-  const start = unixSeconds(deps) - lag - lookbackSeconds;
-  await deps.db
-    .insertInto('union_pull_cursors')
-    .values({ union_name: union, claimed_to: start, pulled_to: start, updated_at: unixSeconds(deps) })
-    .onConflict((c) => c.column('union_name').doNothing())
-    .execute();
-}
-
 /**
- * The next window this pull may work on: one whose lease ran out (a pull that stopped half way),
- * else a new one past `claimed_to`. Either is taken by a guarded update, so two pulls at once
- * never get the same window.
+ * Pulls one report of the union window by window, page by page. The page position is kept after
+ * every page, so a pull stopped half way (a failure, a restart) goes on from the page it had
+ * reached; a refused window is split or, refused again and again, set aside.
  */
-async function claimWindow(
-  deps: Deps,
-  client: UnionClient,
-  owner: string,
-  { lag, minWindow }: { lag: number; minWindow: number },
-): Promise<Window | null> {
-  const union = client.union;
-  const nowMs = deps.now();
-  const stale = await deps.db
-    .selectFrom('union_pull_windows')
-    .select(['window_start', 'window_end', 'position', 'lease_until'])
-    .where('union_name', '=', union)
-    .where('done', '=', 0)
-    .where('lease_until', '<', nowMs)
-    .orderBy('window_start')
-    .limit(5)
-    .execute();
-  for (const window of stale) {
-    const taken = await deps.db
-      .updateTable('union_pull_windows')
-      .set({ owner, lease_until: nowMs + LEASE_MS })
-      .where('union_name', '=', union)
-      .where('window_start', '=', window.window_start)
-      .where('done', '=', 0)
-      .where('lease_until', '=', window.lease_until)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 1) return window;
-  }
-  // The claim and its window row are one transaction: a crash between them would leave a gap.
-  return writeTransaction(deps.db, async (trx) => {
-    const cursor = await trx
-      .selectFrom('union_pull_cursors')
-      .select('claimed_to')
-      .where('union_name', '=', union)
-      .executeTakeFirstOrThrow();
-    const start = Number(cursor.claimed_to);
-    const end = Math.min(start + client.maxWindowSeconds, Math.floor(nowMs / 1000) - lag);
-    if (end - start < minWindow) return null;
-    const claimed = await trx
-      .updateTable('union_pull_cursors')
-      .set({ claimed_to: end, updated_at: Math.floor(nowMs / 1000) })
-      .where('union_name', '=', union)
-      .where('claimed_to', '=', start)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return null;
-    await trx
-      .insertInto('union_pull_windows')
-      .values({
-        union_name: union,
-        window_start: start,
-        window_end: end,
-        owner,
-        lease_until: nowMs + LEASE_MS,
-        position: null,
-        done: 0,
-        row_count: 0,
-      })
-      .execute();
-    return { window_start: start, window_end: end, position: null };
-  });
-}
-
-/** Moves the cursor to the start of the first unfinished window and forgets the finished ones before it. */
-async function advanceCursor(deps: Deps, union: UnionName): Promise<void> {
-  const open = await deps.db
-    .selectFrom('union_pull_windows')
-    .select((eb) => eb.fn.min('window_start').as('first'))
-    .where('union_name', '=', union)
-    .where('done', '=', 0)
-    .executeTakeFirst();
-  const cursor = await deps.db
-    .selectFrom('union_pull_cursors')
-    .select('claimed_to')
-    .where('union_name', '=', union)
-    .executeTakeFirstOrThrow();
-  const to =
-    open?.first === null || open?.first === undefined ? Number(cursor.claimed_to) : Number(open.first);
-  await deps.db
-    .updateTable('union_pull_cursors')
-    .set({ pulled_to: to, updated_at: unixSeconds(deps) })
-    .where('union_name', '=', union)
-    .where('pulled_to', '<', to)
-    .execute();
-  await deps.db
-    .deleteFrom('union_pull_windows')
-    .where('union_name', '=', union)
-    .where('done', '=', 1)
-    .where('window_end', '<=', to)
-    .execute();
-}
-
-/**
- * Pulls the union's order report window by window, page by page, into the orders through the
- * union's feed adapter and the idempotent upsert. The page position is kept after every page, so
- * a pull stopped half way (a failure, a restart) goes on from the page it had reached.
- */
-export async function pullUnionOrders(
-  deps: Deps,
-  client: UnionClient,
-  options: PullOptions,
-): Promise<PullSummary> {
+async function pullReport(deps: Deps, report: PullReport, options: PullOptions): Promise<PullSummary> {
   const owner = options.owner ?? PROCESS_PULL_OWNER;
-  const adapter = feedAdapter(client.union);
-  if (!adapter) throw new Error(`no order feed for ${client.union}`);
   const summary: PullSummary = {
-    union: client.union,
+    union: report.union,
+    report: report.key,
     windows: 0,
     pages: 0,
     rows: 0,
@@ -179,57 +80,103 @@ export async function pullUnionOrders(
     unchanged: 0,
     skipped: 0,
     problems: [],
+    split: 0,
+    setAside: [],
     failure: null,
   };
-  const lag = options.lagSeconds ?? PULL_LAG_SECONDS;
+  const lag = (options.lagSeconds ?? PULL_LAG_SECONDS) + report.extraLagSeconds;
   const minWindow = Math.max(1, Math.min(MIN_WINDOW_SECONDS, options.minWindowSeconds ?? MIN_WINDOW_SECONDS));
-  await ensureCursor(deps, client.union, options.lookbackSeconds, lag);
+  await ensureCursor(deps, report.key, unixSeconds(deps) - lag - options.lookbackSeconds);
   const keep = (window: Window) =>
     deps.db
       .updateTable('union_pull_windows')
-      .where('union_name', '=', client.union)
+      .where('union_name', '=', report.key)
       .where('window_start', '=', window.window_start)
       .where('owner', '=', owner);
 
-  for (let n = 0; n < (options.maxWindows ?? MAX_WINDOWS_PER_PULL); n += 1) {
-    const window = await claimWindow(deps, client, owner, { lag, minWindow });
+  // Splits add windows to read; the cap still bounds the calls of one pull.
+  for (let n = 0; n < (options.maxWindows ?? MAX_WINDOWS_PER_PULL) * 2; n += 1) {
+    const until = Math.floor(deps.now() / 1000) - lag;
+    const window = await claimWindow(deps, report.key, owner, {
+      maxSeconds: report.maxWindowSeconds,
+      until,
+      minSeconds: minWindow,
+    });
     if (!window) break;
     const span: OrderWindow = { start: Number(window.window_start), end: Number(window.window_end) };
     let position = window.position;
     try {
       do {
-        const page = await client.orders(span, position);
-        const result = await importFeed(deps, adapter, page.rows, { skipBad: true });
+        const page = await report.page(span, position);
+        const counts = await report.take(deps, page.rows);
         summary.pages += 1;
         summary.rows += page.rows.length;
-        summary.inserted += result.inserted;
-        summary.updated += result.updated;
-        summary.unchanged += result.unchanged;
-        summary.skipped += result.refused.length + result.unknownTracking.length;
-        summary.problems.push(...result.refused.map((r) => `${client.union} row: ${r.reason}`));
+        summary.inserted += counts.inserted;
+        summary.updated += counts.updated;
+        summary.unchanged += counts.unchanged;
+        summary.skipped += counts.skipped;
+        summary.problems.push(...counts.problems);
         position = page.next;
         const kept = await keep(window)
           .set((eb) => ({
             position,
             done: position === null ? 1 : 0,
+            refusals: 0,
             lease_until: deps.now() + LEASE_MS,
             row_count: eb('row_count', '+', page.rows.length),
           }))
           .executeTakeFirst();
         // Another pull took the window over (this one was too slow): it carries on from here.
         if (Number(kept.numUpdatedRows) !== 1) return summary;
+        window.position = position;
       } while (position !== null);
       summary.windows += 1;
     } catch (error) {
       if (!(error instanceof UnionFailure)) throw error;
-      summary.failure = error.message;
-      // Free at once: the next pull, here or on another instance, takes it up where it stopped.
-      await keep(window).set({ lease_until: 0 }).execute();
-      break;
+      if (error.kind !== 'refused') {
+        // Busy or away: free the window at once, the next pull takes it up where it stopped.
+        await keep(window).set({ lease_until: 0, last_failure: error.message }).execute();
+        summary.failure = error.message;
+        break;
+      }
+      const outcome = await refuseWindow(deps, report.key, owner, window, {
+        reason: error.message,
+        tooLarge: error.code === WINDOW_TOO_LARGE,
+      });
+      if (outcome === 'split') summary.split += 1;
+      else if (outcome === 'set-aside') summary.setAside.push(`${windowText(span)}: ${error.message}`);
+      else {
+        summary.failure = error.message;
+        break;
+      }
     }
   }
-  await advanceCursor(deps, client.union);
+  await advanceCursor(deps, report.key);
   return summary;
+}
+
+const chinaText = (seconds: number) =>
+  new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+const windowText = (window: OrderWindow) => `${chinaText(window.start)} - ${chinaText(window.end)}`;
+
+/** Pulls the union's order report into the orders through its feed adapter and the idempotent upsert. */
+export function pullUnionOrders(deps: Deps, client: UnionClient, options: PullOptions): Promise<PullSummary> {
+  return pullReport(deps, orderReport(client), options);
+}
+
+/**
+ * Pulls every report of the union: its orders, for a report that pages only forwards each
+ * window once more after it closed, and its refund and penalty reports, each by its own cursor.
+ * A report that fails leaves the others to go on.
+ */
+export async function pullUnion(
+  deps: Deps,
+  client: UnionClient,
+  options: PullOptions,
+): Promise<PullSummary[]> {
+  const summaries: PullSummary[] = [];
+  for (const report of unionReports(client)) summaries.push(await pullReport(deps, report, options));
+  return summaries;
 }
 
 export interface UnionCursor {
@@ -237,7 +184,9 @@ export interface UnionCursor {
   pulledTo: number;
   claimedTo: number;
   /** Windows claimed and not yet finished, with the page they reached. */
-  open: Array<{ start: number; end: number; rows: number; leased: boolean }>;
+  open: Array<{ start: number; end: number; rows: number; leased: boolean; lastFailure: string | null }>;
+  /** Windows set aside after repeated refusals, with the union's reason. */
+  stuck: Array<{ start: number; end: number; refusals: number; reason: string }>;
 }
 
 export async function unionCursors(deps: Deps): Promise<UnionCursor[]> {
@@ -249,6 +198,7 @@ export async function unionCursors(deps: Deps): Promise<UnionCursor[]> {
     .orderBy('union_name')
     .orderBy('window_start')
     .execute();
+  const stuck = await stuckWindows(deps);
   return cursors.map((cursor) => ({
     union: cursor.union_name,
     pulledTo: Number(cursor.pulled_to),
@@ -260,6 +210,15 @@ export async function unionCursors(deps: Deps): Promise<UnionCursor[]> {
         end: Number(w.window_end),
         rows: Number(w.row_count),
         leased: Number(w.lease_until) > deps.now(),
+        lastFailure: w.last_failure,
+      })),
+    stuck: stuck
+      .filter((w) => w.union_name === cursor.union_name)
+      .map((w) => ({
+        start: Number(w.window_start),
+        end: Number(w.window_end),
+        refusals: Number(w.refusals),
+        reason: w.reason,
       })),
   }));
 }

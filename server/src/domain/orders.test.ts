@@ -51,9 +51,18 @@ describe('upsertOrder', () => {
     expect((await rows()).rows[0]!.order_status).toBe(4);
   });
 
-  it('reports an order whose tracking id belongs to nobody and stores nothing', async () => {
-    expect(await upsertOrder(server.app.ctx, order({ trackingId: 'tNobody' }))).toBe('unknown-tracking');
+  it('keeps an order whose tracking id belongs to nobody apart, until a later row finds its account', async () => {
+    expect(await upsertOrder(server.app.ctx, order({ trackingId: 'tNobody' }))).toBe('unmatched');
     expect((await rows()).code).toBe(207);
+    const kept = () => server.app.ctx.db.selectFrom('unmatched_union_orders').select('order_no').execute();
+    expect(await kept()).toEqual([{ order_no: 'TB1001' }]);
+    // The tag is tied to the user afterwards (a Taobao tie, say): the union's next row finds them.
+    await registerTrackingId(server.app.ctx, 'tNobody', uid, 'taobao', '');
+    expect(await upsertOrder(server.app.ctx, order({ trackingId: 'tNobody', state: 'settled' }))).toBe(
+      'inserted',
+    );
+    expect(await kept()).toEqual([]);
+    expect((await rows()).rows.map((row) => row.order_no)).toEqual(['TB1001']);
   });
 });
 

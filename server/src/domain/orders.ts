@@ -1,13 +1,14 @@
 import { OrderStatus, type OrderRow } from '../db/tables/orders';
-import type { Db } from '../db/connection';
 import { unixSeconds, type Deps } from './deps';
 import { getAppSet } from './settings';
-import { userForTrackingId } from './tracking';
-import { reverseSettledOrder } from './settlement';
+import { sharePpmOf, shareFen } from './union-lifecycle/money';
+import { applyLaterRow, insertOrder } from './union-lifecycle/order-rows';
+import type { LifecycleState } from './union-lifecycle/states';
+import { forgetUnmatchedOrder, keepUnmatchedOrder, trackedAccount } from './union-orders/unmatched';
 import { writeTransaction, yuanText } from './wallet';
 
 export type Platform = 1 | 2 | 3 | 4;
-export type OrderState = 'paid' | 'settled' | 'invalid';
+export type OrderState = LifecycleState;
 
 /** An order as every feed adapter hands it over, whatever the union's own row looks like. */
 export interface IncomingOrder {
@@ -17,6 +18,7 @@ export interface IncomingOrder {
   title: string;
   itemImg: string;
   payPriceFen: number;
+  /** The union's latest figure: its estimate until it gives the final one. */
   commissionFen: number;
   /** Unix seconds. */
   payTime: number;
@@ -27,37 +29,25 @@ export interface IncomingOrder {
   settleTime?: number;
 }
 
-export type UpsertResult = 'inserted' | 'updated' | 'unchanged' | 'unknown-tracking';
+/** `unmatched`: the tag leads to no live account; the row is kept for the operator. */
+export type UpsertResult = 'inserted' | 'updated' | 'unchanged' | 'unmatched';
 
 export { OrderStatus };
 
-const STATUS_OF: Record<OrderState, number> = {
-  paid: OrderStatus.paid,
-  settled: OrderStatus.settled,
-  invalid: OrderStatus.invalid,
-};
-
-/** States only move forward: a feed delivered late (paid after settled) never turns one back. */
-const RANK: Record<number, number> = {
-  [OrderStatus.paid]: 1,
-  [OrderStatus.settled]: 2,
-  [OrderStatus.invalid]: 3,
-};
-
 /** The user's estimated share in fen: commission × fanyong % × zigou %, cut to whole fen. */
 export function ownPurchaseShareFen(commissionFen: number, fanyong: number, zigou: number): number {
-  // The epsilon keeps 0.29 × 100 style float noise from cutting a whole fen away.
-  return Math.max(0, Math.floor((commissionFen * fanyong * zigou) / 10000 + 1e-9));
+  return shareFen(commissionFen, sharePpmOf(fanyong, zigou));
 }
 
 function percent(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** Inserts the order, or moves a known one (same platform and order number) to its later state. */
+/**
+ * Inserts the order, or brings a known one (same platform and order number) to the union's later
+ * row: its state, its latest commission, and after the credit a correction in the ledger.
+ */
 export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<UpsertResult> {
-  const userId = await userForTrackingId(deps, order.trackingId);
-  if (userId === null) return 'unknown-tracking';
   const appset = await getAppSet(deps);
   const now = unixSeconds(deps);
   return writeTransaction(deps.db, async (trx) => {
@@ -67,65 +57,19 @@ export async function upsertOrder(deps: Deps, order: IncomingOrder): Promise<Ups
       .where('platform', '=', order.platform)
       .where('order_no', '=', order.orderNo)
       .executeTakeFirst();
-    if (!existing) {
-      await trx
-        .insertInto('orders')
-        .values({
-          platform: order.platform,
-          order_no: order.orderNo,
-          tracking_id: order.trackingId,
-          user_id: userId,
-          title: order.title,
-          item_img: order.itemImg,
-          type: order.type,
-          pay_price_fen: order.payPriceFen,
-          commission_fen: order.commissionFen,
-          y_zigou_fen: ownPurchaseShareFen(
-            order.commissionFen,
-            percent(appset.fanyong),
-            percent(appset.zigou),
-          ),
-          pay_time: order.payTime,
-          order_status: STATUS_OF[order.state],
-          is_risk: order.isRisk ? 1 : 0,
-          union_settle_time: order.settleTime ?? null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      return 'inserted';
+    if (existing) return applyLaterRow(trx, existing, order, now);
+    const account = await trackedAccount(trx, order.trackingId);
+    if (!account || account.deleted) {
+      // An order reported after its account was deleted must not credit that account.
+      const reason = account ? 'deleted-account' : 'unknown-tracking';
+      await keepUnmatchedOrder(trx, order, reason, account?.userId ?? null, now);
+      return 'unmatched';
     }
-    return updateState(trx, existing, order, now);
+    const sharePpm = sharePpmOf(percent(appset.fanyong), percent(appset.zigou));
+    await insertOrder(trx, order, account.userId, sharePpm, now);
+    await forgetUnmatchedOrder(trx, order.platform, order.orderNo);
+    return 'inserted';
   });
-}
-
-async function updateState(
-  trx: Db,
-  existing: OrderRow,
-  order: IncomingOrder,
-  now: number,
-): Promise<UpsertResult> {
-  const incoming = STATUS_OF[order.state];
-  const status =
-    (RANK[incoming] ?? 0) > (RANK[existing.order_status] ?? 0) ? incoming : existing.order_status;
-  // A risk flag, once raised, stays: the union has judged the order.
-  const isRisk = existing.is_risk === 1 || order.isRisk ? 1 : 0;
-  const settleTime = existing.union_settle_time ?? order.settleTime ?? null;
-  if (
-    status === existing.order_status &&
-    isRisk === existing.is_risk &&
-    settleTime === existing.union_settle_time
-  ) {
-    return 'unchanged';
-  }
-  await trx
-    .updateTable('orders')
-    .set({ order_status: status, is_risk: isRisk, union_settle_time: settleTime, updated_at: now })
-    .where('id', '=', existing.id)
-    .execute();
-  const nowInvalid = status === OrderStatus.invalid || isRisk === 1;
-  if (nowInvalid && existing.fan_status === 1) await reverseSettledOrder(trx, existing, now);
-  return 'updated';
 }
 
 export type OrderTab = 0 | 1 | 2;

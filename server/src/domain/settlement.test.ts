@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Db } from '../db/connection';
@@ -55,28 +55,28 @@ afterEach(async () => {
 });
 
 describe('settlement', () => {
-  it('credits paid orders of ended months once, leaves this month, risk and invalid orders alone', async () => {
-    await upsertOrder(deps(), order({ orderNo: 'NOV', payTime: NOV_10 }));
-    await upsertOrder(deps(), order({ orderNo: 'DEC', payTime: DEC_02 }));
-    await upsertOrder(deps(), order({ orderNo: 'RISK', payTime: NOV_10, isRisk: true }));
+  it('credits the orders their union settled, once; leaves paid, risk and invalid orders alone', async () => {
+    await upsertOrder(deps(), order({ orderNo: 'SETTLED', payTime: DEC_02, state: 'settled' }));
+    await upsertOrder(deps(), order({ orderNo: 'PAID', payTime: NOV_10 }));
+    await upsertOrder(deps(), order({ orderNo: 'RISK', payTime: NOV_10, state: 'settled', isRisk: true }));
     await upsertOrder(deps(), order({ orderNo: 'VOID', payTime: NOV_10, state: 'invalid' }));
     expect(await settleOrders(deps())).toEqual({ credited: 1, creditedFen: 1000, skipped: 0 });
     expect(await settleOrders(deps())).toEqual({ credited: 0, creditedFen: 0, skipped: 0 });
     expect(await balance()).toBe(1000);
-    expect(await status('NOV')).toEqual({ order_status: 3, fan_status: 1, f_time: NOW_MS / 1000 });
-    expect((await status('DEC')).fan_status).toBe(0);
+    expect(await status('SETTLED')).toEqual({ order_status: 3, fan_status: 1, f_time: NOW_MS / 1000 });
+    expect((await status('PAID')).fan_status).toBe(0);
   });
 
-  it('settles up to the end of a given day', async () => {
-    await upsertOrder(deps(), order({ orderNo: 'DEC', payTime: DEC_02 }));
-    expect((await settleOrders(deps(), endOfDay('2025-12-01')!)).credited).toBe(0);
-    expect((await settleOrders(deps(), endOfDay('2025-12-02')!)).credited).toBe(1);
+  it('settles only orders paid up to the end of a given day', async () => {
+    await upsertOrder(deps(), order({ orderNo: 'DEC', payTime: DEC_02, state: 'settled' }));
+    expect((await settleOrders(deps(), { paidBefore: endOfDay('2025-12-01')! })).credited).toBe(0);
+    expect((await settleOrders(deps(), { paidBefore: endOfDay('2025-12-02')! })).credited).toBe(1);
     expect(endOfDay('2025-02-30')).toBeNull();
   });
 
   it('two operator runs at once, in two processes, credit each order exactly once', async () => {
     // Enough orders that the two runs overlap.
-    await upsertOrder(deps(), order({ orderNo: 'N0', payTime: NOV_10 }));
+    await upsertOrder(deps(), order({ orderNo: 'N0', payTime: NOV_10, state: 'settled' }));
     const first = await server.app.ctx.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
     const copies = Array.from({ length: COUNT - 1 }, (_, i) => ({
       ...first,
@@ -96,8 +96,47 @@ describe('settlement', () => {
     expect(new Set(entries.map((entry) => entry.source)).size).toBe(COUNT);
   }, 30000);
 
+  it('a settlement run killed with -9 half way leaves whole orders only; the next run credits the rest once', async () => {
+    await upsertOrder(deps(), order({ orderNo: 'K0', payTime: NOV_10, state: 'settled' }));
+    const first = await server.app.ctx.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
+    const copies = Array.from({ length: COUNT - 1 }, (_, i) => ({
+      ...first,
+      id: undefined,
+      order_no: `K${i + 1}`,
+    }));
+    for (let i = 0; i < copies.length; i += 500)
+      await server.app.ctx.db
+        .insertInto('orders')
+        .values(copies.slice(i, i + 500))
+        .execute();
+    const child = spawn(process.execPath, ['--import', 'tsx', ADMIN, 'orders:settle'], {
+      env: { ...process.env, ...server.databaseEnv },
+      stdio: 'ignore',
+    });
+    const credited = async () =>
+      Number(
+        (
+          await server.app.ctx.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('fan_status', '=', 1)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    while ((await credited()) < 50) await new Promise((resolve) => setTimeout(resolve, 20));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(await credited()).toBeLessThan(COUNT);
+    await settleOrders(deps());
+    expect(await credited()).toBe(COUNT);
+    expect(await balance()).toBe(COUNT * 1000);
+    const entries = await server.app.ctx.db.selectFrom('wallet_entries').select('source').execute();
+    expect(new Set(entries.map((entry) => entry.source)).size).toBe(COUNT);
+    expect(entries).toHaveLength(COUNT);
+  }, 60000);
+
   it('an order invalidated after its credit is taken back by one counter-entry, history kept', async () => {
-    await upsertOrder(deps(), order({ orderNo: 'NOV', payTime: NOV_10 }));
+    await upsertOrder(deps(), order({ orderNo: 'NOV', payTime: NOV_10, state: 'settled' }));
     await settleOrders(deps());
     expect(await upsertOrder(deps(), order({ orderNo: 'NOV', state: 'invalid' }))).toBe('updated');
     expect(await upsertOrder(deps(), order({ orderNo: 'NOV', state: 'invalid', isRisk: true }))).toBe(

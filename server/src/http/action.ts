@@ -1,7 +1,7 @@
 import type { Envelope } from '@tallomi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/tables/core';
-import { clientKeyMatches, signedInUser } from './auth';
+import { acceptedClientKey, signedInUser } from './auth';
 import { JsonReply, Messages, ResultCode, envelope, normalizeEnvelope } from './envelope';
 import { isJsonObject, parseBody, type BodyOf, type BodySpec } from './fields';
 
@@ -42,8 +42,11 @@ export function defineAction<A extends Auth, S extends BodySpec>(
     if (!isJsonObject(raw)) return envelope(ResultCode.badRequest, Messages.notAnObject);
 
     let user: UserRow | undefined;
-    if (spec.auth === 'key' && !clientKeyMatches(raw.key, app.ctx.clientKey)) {
-      return envelope(ResultCode.badClientKey, Messages.badClientKey);
+    if (spec.auth === 'key') {
+      const key = acceptedClientKey(raw.key, app.ctx);
+      if (!key) return envelope(ResultCode.badClientKey, Messages.badClientKey);
+      // Tells the operator when the apps built with the old key are out of use.
+      if (key === 'previous') app.metrics.previousClientKey();
     }
     if (spec.auth === 'user') {
       user = await signedInUser(app.ctx, raw);

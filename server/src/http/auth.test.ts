@@ -90,3 +90,34 @@ describe('the session', () => {
     expect(rows[0]?.token_hash).not.toContain(token);
   });
 });
+
+describe('a client key rotation', () => {
+  const PREVIOUS = 'PreviousKeyOf2026';
+
+  it('accepts the previous key beside the current one, and nothing else', async () => {
+    const rotating = await startTestServer({
+      previousClientKey: PREVIOUS,
+      metricsToken: 'scrape-token-for-tests-0123',
+    });
+    try {
+      expect(await rotating.call('appset/getappset', { key: TEST_CLIENT_KEY })).toMatchObject({ code: 200 });
+      expect(await rotating.call('appset/getappset', { key: PREVIOUS })).toMatchObject({ code: 200 });
+      expect(await rotating.call('appset/getappset', { key: 'SomeOtherKey12345' })).toMatchObject({
+        code: 403,
+      });
+      // The metrics count the old key's requests, so the operator sees when to drop it.
+      const metrics = await rotating.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: { authorization: 'Bearer scrape-token-for-tests-0123' },
+      });
+      expect(metrics.body).toContain('tallomi_client_key_previous_total 1');
+    } finally {
+      await rotating.close();
+    }
+  });
+
+  it('without a previous key set, the old key is refused', async () => {
+    expect(await server.call('appset/getappset', { key: PREVIOUS })).toMatchObject({ code: 403 });
+  });
+});

@@ -109,6 +109,9 @@ it('the request line is one JSON line in the logger format, whatever the path ho
       method: 'GET',
       path: '/zave.php/a"b\\c',
       status: 200,
+      code: 404,
+      reason: '接口不存在',
+      refused: true,
       ms: expect.any(Number),
       msg: 'request',
     });
@@ -144,4 +147,26 @@ it('with errors only, a line for a refused request and a count of all of them at
   expect(logged.filter((line) => line.msg === 'requests answered')).toEqual([
     expect.objectContaining({ count: 3, statuses: { 200: 2, 404: 1 }, slowestMs: expect.any(Number) }),
   ]);
+});
+
+it("with errors only, a refused client key gets a line of its own with the envelope's code and reason", async () => {
+  const { lines, stream } = captureLines();
+  const server = await startTestServer({ logger: { stream } });
+  await server.call('appset/getappset', { key: 'WrongClientKey123' });
+  await server.call('appset/getappset', { key: TEST_CLIENT_KEY });
+  await server.app.inject({ method: 'GET', url: '/healthz' });
+  await server.close();
+  const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  expect(logged.filter((line) => line.msg === 'request')).toEqual([
+    expect.objectContaining({
+      path: '/zave.php/appset/getappset',
+      status: 200,
+      code: 403,
+      reason: '客户端密钥无效',
+      refused: true,
+    }),
+  ]);
+  // Probes are neither logged nor counted.
+  expect(logged.find((line) => line.msg === 'requests answered')).toMatchObject({ count: 2 });
+  expect(lines.join('')).not.toContain('WrongClientKey123');
 });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'pino';
+import { envelopeResult } from './result-code';
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
@@ -109,6 +110,15 @@ export const lazyChildLogger: ChildLoggerFactory = (logger, bindings, options) =
 /** Which requests get a line of their own: every one, or those refused, failed or slow. */
 export type RequestLog = 'all' | 'errors';
 
+/** Probes a monitor makes every few seconds: a line each would bury the rest. */
+const UNLOGGED_PATHS = new Set(['/healthz', '/readyz', '/metrics']);
+
+/**
+ * Envelope codes that mean the request itself was refused (a bad client key or session, a bad
+ * field, an unknown action) or failed; an answer the app shows the user (206, 207 …) is not one.
+ */
+const isRefusal = (code: number) => code >= 400;
+
 /** A request this slow gets its own line also when only errors are logged. */
 const SLOW_REQUEST_MS = 1000;
 const SUMMARY_EVERY_MS = 60_000;
@@ -146,24 +156,38 @@ export function installRequestLog(app: FastifyInstance, mode: RequestLog): void 
   // Its fields are only these, none a secret (the query is cut off), so the line skips the
   // redaction every other line goes through.
   const lines = app.log.child({}, { redact: [] });
-  const line = (request: FastifyRequest, status: number, ms: number) =>
+  const line = (request: FastifyRequest, status: number, ms: number) => {
+    // An app request answers HTTP 200 also when refused: its envelope's code says what happened.
+    const result = envelopeResult(request);
     lines.info(
       {
         reqId: request.id, // the field a request's own logger carries
         method: request.method,
         path: request.url.split('?')[0],
         status,
+        ...(result && { code: result.code }),
+        ...(result?.reason !== undefined && { reason: result.reason }),
+        ...(result && isRefusal(result.code) && { refused: true }),
         ms: Math.round(ms),
       },
       'request',
     );
+  };
 
   const everyRequest = mode === 'all';
   const tally = everyRequest ? null : new RequestTally();
   app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
+    if (UNLOGGED_PATHS.has(request.url.split('?')[0] ?? '')) return done();
     tally?.add(reply.statusCode, ms);
-    if (everyRequest || reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS) line(request, reply.statusCode, ms);
+    const code = envelopeResult(request)?.code;
+    if (
+      everyRequest ||
+      reply.statusCode >= 400 ||
+      ms >= SLOW_REQUEST_MS ||
+      (code !== undefined && isRefusal(code))
+    )
+      line(request, reply.statusCode, ms);
     done();
   });
   if (!tally) return;

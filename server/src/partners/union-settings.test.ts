@@ -24,8 +24,8 @@ describe('union settings', () => {
   });
 
   it.each([
-    ['nothing', {}, { intervalSeconds: 300, lagSeconds: 120 }],
-    ['minutes', { TALLOMI_ORDERS_PULL_MINUTES: '0' }, { intervalSeconds: 0, lagSeconds: 120 }],
+    ['nothing', {}, { intervalSeconds: 300, lagSeconds: 180 }],
+    ['minutes', { TALLOMI_ORDERS_PULL_MINUTES: '0' }, { intervalSeconds: 0, lagSeconds: 180 }],
     [
       'seconds, which take the place of minutes, and a lag',
       {

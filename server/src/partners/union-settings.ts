@@ -9,8 +9,13 @@ import type { TaobaoUnionSettings } from './unions/taobao';
 /** A union is live (its API), the demo catalogue (sandbox only), or off: its platform is not offered. */
 export type UnionChoice<T> = { mode: 'demo' } | { mode: 'off' } | ({ mode: 'live' } & T);
 
-/** The unions keep adding orders for a little while after their update time. */
-export const DEFAULT_PULL_LAG_SECONDS = 120;
+/**
+ * The unions keep adding orders for a little while after their update time; the most cautious
+ * documented figure is Pinduoduo's: a window must end at least 3 minutes before its clock.
+ */
+export const DEFAULT_PULL_LAG_SECONDS = 180;
+export const DEFAULT_SETTLE_MINUTES = 10;
+export const DEFAULT_RESCAN_DAYS = 3;
 
 export interface OrderPullSettings {
   /** Seconds between scheduled pulls; 0 pulls only on the operator's command. */
@@ -19,6 +24,10 @@ export interface OrderPullSettings {
   lookbackSeconds: number;
   /** How far behind now a pull stops, in seconds: the unions add rows late to what has passed. */
   lagSeconds: number;
+  /** Seconds between scheduled settlement runs; 0 settles only on the operator's command. */
+  settleSeconds: number;
+  /** How many past days the daily re-scan reads again; 0 turns it off. */
+  rescanDays: number;
 }
 
 export interface UnionSettings {
@@ -125,6 +134,9 @@ export function resolveUnionSettings(env: Env, sandbox: boolean): UnionSettings 
         3600,
         'seconds',
       ),
+      settleSeconds:
+        wholeSetting(env, 'TALLOMI_SETTLE_MINUTES', DEFAULT_SETTLE_MINUTES, 24 * 60, 'minutes') * 60,
+      rescanDays: wholeSetting(env, 'TALLOMI_ORDERS_RESCAN_DAYS', DEFAULT_RESCAN_DAYS, 30, 'days'),
     },
   };
 }
@@ -137,7 +149,13 @@ export function defaultUnionSettings(sandbox: boolean): UnionSettings {
     jd: { mode },
     pdd: { mode },
     douyin: { mode },
-    pull: { intervalSeconds: 0, lookbackSeconds: 24 * 3600, lagSeconds: DEFAULT_PULL_LAG_SECONDS },
+    pull: {
+      intervalSeconds: 0,
+      lookbackSeconds: 24 * 3600,
+      lagSeconds: DEFAULT_PULL_LAG_SECONDS,
+      settleSeconds: 0,
+      rescanDays: 0,
+    },
   };
 }
 

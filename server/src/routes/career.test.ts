@@ -44,7 +44,10 @@ async function order(buyer: SignedIn, fields: Partial<IncomingOrder> & { settled
   const trackingId = `t${buyer.uid}`;
   await registerTrackingId(server.app.ctx, trackingId, buyer.uid, 'goods', 'g1').catch(() => undefined);
   const orderNo = rest.orderNo ?? `O${Math.random().toString(36).slice(2, 10)}`;
-  await upsertOrder(server.app.ctx, incomingOrder({ trackingId, payTime: NOV(10), ...rest, orderNo }));
+  await upsertOrder(
+    server.app.ctx,
+    incomingOrder({ trackingId, payTime: NOV(10), state: 'settled', ...rest, orderNo }),
+  );
   if (settled) await settleOrders(server.app.ctx);
   return orderNo;
 }
@@ -178,7 +181,12 @@ describe('the shop-manager bonus and kxkx/getsonorder', () => {
     await order(first, { orderNo: 'OLD', payTime: NOV(1), commissionFen: 1000 });
     await settleOrders(server.app.ctx);
     for (let day = 2; day <= 11; day++) {
-      await order(day % 2 ? first : second, { orderNo: `N${day}`, payTime: NOV(day), commissionFen: 500 });
+      await order(day % 2 ? first : second, {
+        orderNo: `N${day}`,
+        payTime: NOV(day),
+        commissionFen: 500,
+        state: 'paid',
+      });
     }
     await order(second, { orderNo: 'VOID', payTime: NOV(20), state: 'invalid' });
     await order(await invitee(null), { orderNo: 'ELSE', payTime: NOV(25) });

@@ -157,6 +157,8 @@ describe('the screen outside the sandbox', () => {
         deals: { huafei: 'https://topup.partner.example/h5?channel=tallomi&u={tag}' },
       },
     });
+    // No demo offers outside the sandbox: the operator's own, without its partner's address yet.
+    await saveOffer(real.app.ctx, offer({ pid: '1003' }));
   });
   afterAll(() => real.close());
 

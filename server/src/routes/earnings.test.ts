@@ -220,8 +220,11 @@ describe('kxapi/getprofits', () => {
     await registerTrackingId(server.app.ctx, 'tUser7', me.uid, 'goods', 'g1');
     await setAppSetValue(server.app.ctx, 'fanyong', '50');
     await setAppSetValue(server.app.ctx, 'zigou', '80');
-    await upsertOrder(server.app.ctx, incomingOrder({ orderNo: 'TB7788', payTime: china(11, 3) }));
-    await settleOrders(server.app.ctx, china(12, 1));
+    await upsertOrder(
+      server.app.ctx,
+      incomingOrder({ orderNo: 'TB7788', payTime: china(11, 3), state: 'settled' }),
+    );
+    await settleOrders(server.app.ctx, { paidBefore: china(12, 1) });
     const other = await server.signIn('13800138004');
     await addEntries(entry(china(11, 4), 999, 'red-packet', '红包', other.uid));
 

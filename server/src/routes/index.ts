@@ -32,6 +32,8 @@ const modules = await Promise.all([
   import('./red-packets'),
   import('./career'),
   import('./unions'),
+  import('./settlement'),
+  import('./retention'),
 ]);
 
 export const routeModules: RouteModule[] = modules.map((module) => module.default);

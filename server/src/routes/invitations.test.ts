@@ -46,7 +46,7 @@ describe('newapi/yaodata', () => {
     await orderOf(server, ordered, { orderNo: 'O1', payTime: NOV_10 + 100 });
     await orderOf(server, finished, { orderNo: 'F1', payTime: NOV_10 });
     await orderOf(server, voided, { orderNo: 'V1', payTime: NOV_10, state: 'invalid' });
-    await settleOrders({ db: server.app.ctx.db, now: () => NOW_MS }, NOV_10 + 50);
+    await settleOrders({ db: server.app.ctx.db, now: () => NOW_MS }, { paidBefore: NOV_10 + 50 });
 
     const reply = await server.call('newapi/yaodata', signed());
     expect(reply).toMatchObject({ code: 200, count: 4, yide: '5.00', zaitu: '5.00', shareurl: link() });

@@ -4,6 +4,7 @@ import { findUserByTel } from '../domain/users';
 import type { UserRow } from '../db/tables/core';
 import { InviteTexts } from './invite-page';
 import { signInServer, type SignInServer } from '../test-support/signin';
+import { startTestServer } from '../test-support/test-server';
 
 const FRIEND = '13955556666';
 let s: SignInServer;
@@ -116,5 +117,23 @@ describe('the invitation page', () => {
       payload: `uid=${inviter.id}&token=x`,
     });
     expect(reply.json()).toMatchObject({ code: 400, msg: '请求内容类型必须是 application/json' });
+  });
+});
+
+describe('the invitation page without an SMS gateway', () => {
+  it('says the SMS was not sent instead of asking for a code that never comes', async () => {
+    const server = await startTestServer({ sandbox: false });
+    try {
+      const { user } = await server.signIn();
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/zave.php/register/register?yaocode=${user.yaocode}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ yaocode: user.yaocode, step: 'send', tel: FRIEND }).toString(),
+      });
+      expect(reply.body).toContain(InviteTexts.notSent);
+    } finally {
+      await server.close();
+    }
   });
 });

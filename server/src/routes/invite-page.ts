@@ -6,6 +6,7 @@ import { findUserByYaocode, INVITE_PAGE_PATH, signUpInvited } from '../domain/in
 import { isPhoneNumber, maskPhone } from '../domain/phone';
 import { CODE_LIFETIME_S, checkCode, deliverCode, issueCode, SmsMessages } from '../domain/sms-codes';
 import { smsGatewayFor } from '../domain/sms-gateway';
+import { countedSmsGateway } from '../http/metrics';
 import type { UserRow } from '../db/tables/core';
 import { INVITE_PAGE_STYLE } from './invite-page-style';
 
@@ -142,7 +143,8 @@ async function handlePost(ctx: AppContext, request: FastifyRequest, reply: Fasti
     const issued = await issueCode(ctx, tel, request.ip);
     if (!issued.ok) return refuse(issued.msg);
     const codeid = String(issued.codeid);
-    if (!(await deliverCode(ctx, smsGatewayFor(ctx), tel, issued.ticket))) {
+    const gateway = countedSmsGateway(smsGatewayFor(ctx), request.server.metrics);
+    if (!(await deliverCode(ctx, gateway, tel, issued.ticket)).ok) {
       return send(
         reply,
         200,

@@ -129,7 +129,7 @@ describe('Pinduoduo links and the union’s registration of the user', () => {
       row('p-2', { uid: memberId }),
       row('p-3', { uid: mark }),
     ]);
-    expect(summary).toMatchObject({ inserted: 3, unknownTracking: [] });
+    expect(summary).toMatchObject({ inserted: 3, unmatched: [] });
     const owners = await server.app.ctx.db
       .selectFrom('orders')
       .select(['order_no', 'user_id'])

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { liveUnionClients } from '../domain/catalogue/union-catalogue';
 import { scheduleOrderPulls } from '../domain/order-pull-schedule';
+import { scheduleRescan } from '../domain/union-pull/rescan-schedule';
 import { douyinTokenReport } from '../domain/union-tokens/douyin-token';
 import { defaultUnionSettings, describeUnions } from '../partners/union-settings';
 
@@ -22,15 +23,29 @@ export default function unionRoutes(app: FastifyInstance, ctx: AppContext): void
     });
   }
   const clients = liveUnionClients(ctx);
-  const { intervalSeconds, lookbackSeconds, lagSeconds } = settings.pull;
+  const { intervalSeconds, lookbackSeconds, lagSeconds, rescanDays } = settings.pull;
   if (clients.length === 0 || intervalSeconds === 0) return;
+  if (rescanDays > 0) {
+    const rescan = scheduleRescan(
+      ctx,
+      clients,
+      { days: rescanDays, lagSeconds },
+      {
+        onDone: (summaries) => app.log.info({ summaries }, 'order re-scan'),
+        onError: (error) => app.log.error({ err: error }, 'order re-scan failed'),
+      },
+    );
+    app.addHook('onClose', () => rescan.stop());
+  }
   const schedule = scheduleOrderPulls(
     ctx,
     clients,
     { seconds: intervalSeconds, lookbackSeconds, lagSeconds },
     (summary) => {
-      const { union, windows, inserted, updated, unchanged, skipped, failure } = summary;
-      const line = { union, windows, inserted, updated, unchanged, skipped };
+      const { report, windows, inserted, updated, unchanged, skipped, split, setAside, failure } = summary;
+      const line = { union: report, windows, inserted, updated, unchanged, skipped, split };
+      for (const stuck of setAside)
+        app.log.warn({ union: report, window: stuck }, 'order pull window set aside');
       if (failure) app.log.warn({ ...line, failure }, 'order pull stopped early');
       else app.log.info(line, 'order pull');
     },

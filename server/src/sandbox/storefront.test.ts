@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoGood } from '../domain/catalogue/demo-goods';
+import { settleOrders } from '../domain/settlement';
 import { registerTrackingId } from '../domain/tracking';
 import { startTestServer, type TestServer } from '../test-support/test-server';
 import { MAX_PURCHASES_PER_ADDRESS, PURCHASE_WINDOW_S, StoreTexts } from './storefront';
@@ -41,6 +42,19 @@ const buy = (address = '192.168.1.20') =>
     .then((reply) => reply.json<{ ok: boolean; msg: string; orderNo?: string }>());
 
 describe('demo storefront', () => {
+  it('确认收货 makes the sandbox union report the order settled, which the settlement then credits', async () => {
+    const bought = await buy();
+    const confirm = (orderNo = bought.orderNo) =>
+      server.app
+        .inject({ method: 'POST', url: '/sandbox/store/confirm', payload: { source: 'jd', orderNo } })
+        .then((reply) => reply.json<{ ok: boolean; msg: string }>());
+    expect((await settleOrders(server.app.ctx)).credited).toBe(0);
+    expect(await confirm()).toEqual({ ok: true, msg: StoreTexts.received });
+    expect(await confirm('12345')).toEqual({ ok: false, msg: StoreTexts.noOrder });
+    expect(await confirm("1' or 1=1")).toEqual({ ok: false, msg: StoreTexts.noOrder });
+    expect((await settleOrders(server.app.ctx)).credited).toBe(1);
+  });
+
   it('gives a purchase whose number is taken a number of its own instead of merging it into the other order', async () => {
     draws.push(42, 42, 43);
     const first = await buy();

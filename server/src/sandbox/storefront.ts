@@ -23,6 +23,8 @@ export const StoreTexts = {
   noGood: '商品不存在',
   tooMany: '购买过于频繁，请稍后再试',
   failed: '下单失败，请重试',
+  received: '已确认收货，联盟已结算该订单',
+  noOrder: '订单不存在',
 } as const;
 
 /**
@@ -54,9 +56,16 @@ async function admitPurchase(deps: Deps, address: string): Promise<boolean> {
 
 const orderNumber = (deps: Deps) => `${unixSeconds(deps)}${String(randomInt(1e8)).padStart(8, '0')}`;
 
-const BUY_SCRIPT = `document.getElementById('buy').addEventListener('click',async function(){var b=this;b.disabled=true;
-var r=await fetch('${STORE_PATH}/buy',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(b.dataset)}).then(function(x){return x.json()}).catch(function(){return{ok:false,msg:'网络错误'}});
-document.getElementById('result').textContent=r.msg+(r.orderNo?'，订单号 '+r.orderNo:'');b.disabled=!!r.ok;});`;
+// After a purchase, 确认收货 stands for the buyer's receipt and the union's settlement that follows.
+const BUY_SCRIPT = `function post(p,d){return fetch('${STORE_PATH}/'+p,{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(d)}).then(function(x){return x.json()}).catch(function(){return{ok:false,msg:'网络错误'}})}
+var c=document.getElementById('confirm');
+document.getElementById('buy').addEventListener('click',async function(){var b=this;b.disabled=true;
+var r=await post('buy',b.dataset);
+document.getElementById('result').textContent=r.msg+(r.orderNo?'，订单号 '+r.orderNo:'');b.disabled=!!r.ok;
+if(r.ok){c.dataset.orderNo=r.orderNo;c.hidden=false;}});
+c.addEventListener('click',async function(){c.disabled=true;
+var r=await post('confirm',{source:c.dataset.source,orderNo:c.dataset.orderNo});
+document.getElementById('result').textContent=r.msg;c.disabled=!!r.ok;});`;
 
 function goodsPage(origin: string, good: GoodsTable, source: string, trackingId: string): string {
   const body = `<div class="card"><img src="${escapeHtml(pictureAddress(origin, good))}" alt="" style="width:100%;aspect-ratio:1;border-radius:8px">
@@ -64,6 +73,7 @@ function goodsPage(origin: string, good: GoodsTable, source: string, trackingId:
 <p><b style="color:#fa3d0d;font-size:22px">¥${yuanText(good.price_fen)}</b> <s style="color:#999">¥${yuanText(good.list_price_fen)}</s></p>
 <p style="color:#666">${escapeHtml(good.shop)} · 已售 ${good.sales}</p></div>
 <button id="buy" data-source="${escapeHtml(source)}" data-goods-id="${escapeHtml(good.goods_id)}" data-t="${escapeHtml(trackingId)}">立即购买</button>
+<button id="confirm" data-source="${escapeHtml(source)}" hidden style="margin-top:10px">确认收货</button>
 <p id="result" role="status" style="text-align:center"></p>`;
   return partnerPage(`${PLATFORM_NAMES[good.platform]}商城`, body, BUY_SCRIPT);
 }
@@ -105,11 +115,43 @@ export function storefrontRoutes(app: FastifyInstance, ctx: AppContext): void {
         state: 'paid',
         type: GOODS_ORDER_TYPE,
       });
-      if (result === 'unknown-tracking') return { ok: false, msg: StoreTexts.unknownLink };
+      if (result === 'unmatched') return { ok: false, msg: StoreTexts.unknownLink };
       // Anything but a new row means the number was taken (a new paid order never changes a
       // known one): the purchase gets a number of its own instead of joining another order.
       if (result === 'inserted') return { ok: true, msg: StoreTexts.bought, orderNo };
     }
     return { ok: false, msg: StoreTexts.failed };
+  });
+
+  // The sandbox union reports the store's order settled, as a real union does some days after
+  // the buyer confirmed receipt; the settlement then credits it.
+  app.post(`${STORE_PATH}/confirm`, async (request) => {
+    const body = isJsonObject(request.body) ? request.body : {};
+    const platform = typeof body.source === 'string' ? platformOfSource(body.source) : null;
+    const orderNo = typeof body.orderNo === 'string' ? body.orderNo : '';
+    const order =
+      platform === null || !/^\d{1,24}$/.test(orderNo)
+        ? undefined
+        : await ctx.db
+            .selectFrom('orders')
+            .selectAll()
+            .where('platform', '=', platform)
+            .where('order_no', '=', orderNo)
+            .executeTakeFirst();
+    if (!order) return { ok: false, msg: StoreTexts.noOrder };
+    await upsertOrder(ctx, {
+      platform: order.platform as 1 | 2 | 3 | 4,
+      orderNo,
+      trackingId: order.tracking_id,
+      title: order.title,
+      itemImg: order.item_img,
+      payPriceFen: order.pay_price_fen,
+      commissionFen: order.commission_fen,
+      payTime: order.pay_time,
+      state: 'settled',
+      type: order.type,
+      settleTime: unixSeconds(ctx),
+    });
+    return { ok: true, msg: StoreTexts.received };
   });
 }

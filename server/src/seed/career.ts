@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import type { SeedContext } from './index';
 import { BUILT_IN_RULES, CAREER_RULES_TYPE } from '../domain/shop-manager';
 
 /** The rules as a document: "## " headings, one item a line. */
@@ -9,7 +10,7 @@ export const CAREER_RULES = {
 };
 
 /** Once: an operator's later edits are kept. */
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, { sandbox }: SeedContext): Promise<void> {
   const present = await db
     .selectFrom('documents')
     .select('id')
@@ -19,6 +20,10 @@ export async function seed(db: Db): Promise<void> {
   if (present) return;
   await db
     .insertInto('documents')
-    .values({ ...CAREER_RULES, updated_at: Math.floor(Date.now() / 1000) })
+    .values({
+      ...CAREER_RULES,
+      body: sandbox ? CAREER_RULES.body : '',
+      updated_at: Math.floor(Date.now() / 1000),
+    })
     .execute();
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import type { SeedContext } from './index';
 import { writeSearchRows } from '../db/search-index';
 import { DEMO_CATALOGUE_SIZE, demoGood } from '../domain/catalogue/demo-goods';
 import { searchColumns } from '../domain/search';
@@ -8,7 +9,9 @@ import { searchColumns } from '../domain/search';
 const CHUNK = 500;
 
 /** The demo catalogue, written once in one transaction (a fresh database is ready in well under a second). */
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, { sandbox }: SeedContext): Promise<void> {
+  // Outside the demo the goods are the live unions'; the demo catalogue is never offered there.
+  if (!sandbox) return;
   const present = await db
     .selectFrom('goods')
     .select(sql<number>`count(*)`.as('n'))

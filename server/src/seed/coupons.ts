@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import type { SeedContext } from './index';
 
 // prettier-ignore
 const SECTIONS: [cate: string, offers: [pid: string, title: string, picture: string][]][] = [
@@ -21,7 +22,8 @@ const SECTIONS: [cate: string, offers: [pid: string, title: string, picture: str
 ];
 
 /** The demo member coupons, once: afterwards the offers are the operator's (`coupon:set`). */
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, { sandbox }: SeedContext): Promise<void> {
+  if (!sandbox) return;
   if (await db.selectFrom('coupon_offers').select('pid').limit(1).executeTakeFirst()) return;
   const now = Math.floor(Date.now() / 1000);
   const rows = SECTIONS.flatMap(([cate, offers], section) =>

@@ -1,11 +1,16 @@
 import type { Db } from '../db/connection';
+import type { SeedContext } from './index';
 import { generateStations } from './fuel-cities';
 
 /** Rows per insert: well under every store's limit on bound values. */
 const CHUNK = 200;
 
-/** The demo stations, once: a database that has any station keeps its own. */
-export async function seed(db: Db): Promise<void> {
+/**
+ * The demo's invented stations and prices, once: a database that has any station keeps its own.
+ * Outside the demo the stations are the partner's (`fuel:import`).
+ */
+export async function seed(db: Db, { sandbox }: SeedContext): Promise<void> {
+  if (!sandbox) return;
   if (await db.selectFrom('fuel_stations').select('store_id').limit(1).executeTakeFirst()) return;
   const generated = generateStations();
   await db.transaction().execute(async (trx) => {

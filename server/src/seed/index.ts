@@ -1,8 +1,13 @@
 import type { Db } from '../db/connection';
 
+export interface SeedContext {
+  /** The demo: its content too. Off, only what the product needs, and documents start empty. */
+  sandbox: boolean;
+}
+
 export interface SeedModule {
-  /** Adds demo rows that are missing; runs at every start, so it must be idempotent. */
-  seed(db: Db): Promise<void>;
+  /** Adds rows that are missing; runs at every start, so it must be idempotent. */
+  seed(db: Db, context: SeedContext): Promise<void>;
 }
 
 // One line per area, e.g. `import('./catalogue'),`; each exports `seed`.
@@ -17,6 +22,6 @@ const modules: SeedModule[] = await Promise.all([
   import('./career'),
 ]);
 
-export async function runSeeders(db: Db): Promise<void> {
-  for (const module of modules) await module.seed(db);
+export async function runSeeders(db: Db, context: SeedContext): Promise<void> {
+  for (const module of modules) await module.seed(db, context);
 }

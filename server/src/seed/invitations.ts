@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import type { SeedContext } from './index';
 
 /** The invitation screen's first cards, with our own pictures; the operator edits the rows after. */
 export const SHARE_CARDS = [
@@ -29,7 +30,7 @@ const RANKING_RULES = {
 };
 
 /** The share cards while there are none, and the ranking's rules while they are missing. */
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, { sandbox }: SeedContext): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   const cards = await db.selectFrom('share_cards').select('id').limit(1).execute();
   if (cards.length === 0) {
@@ -47,6 +48,7 @@ export async function seed(db: Db): Promise<void> {
   if (rules.length === 0)
     await db
       .insertInto('documents')
-      .values({ ...RANKING_RULES, updated_at: now })
+      // Outside the demo the operator writes the rules (and any reward they promise).
+      .values({ ...RANKING_RULES, body: sandbox ? RANKING_RULES.body : '', updated_at: now })
       .execute();
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { openDatabase } from '../db/connection';
 import { defaultPartnerSettings } from '../partners/settings';
 import withdrawalRoutes from '../routes/withdrawal';
+import { DEFAULT_RETENTION_DAYS } from '../domain/retention/purge';
 
 /**
  * A small server of its own for the crash tests: the withdrawal requests alone, on an SQLite file
@@ -17,6 +18,8 @@ const ctx: AppContext = {
   db,
   now: Date.now,
   clientKey: 'unused',
+  previousClientKey: null,
+  retentionDays: DEFAULT_RETENTION_DAYS,
   mediaDir: '',
   sandbox: false,
   partners: defaultPartnerSettings(false),

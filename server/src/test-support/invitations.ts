@@ -21,7 +21,7 @@ export async function invitee(server: TestServer, inviterId: number | null, crea
   return { ...user, inviter_id: inviterId, trackingId };
 }
 
-/** An order of `user` as a union reports it; `now` is the clock of the write. */
+/** An order of `user` as a union reports it (settled, unless `overrides` say otherwise); `now` is the clock of the write. */
 export function orderOf(
   server: TestServer,
   user: { trackingId: string },
@@ -30,6 +30,6 @@ export function orderOf(
 ) {
   return upsertOrder(
     { db: server.app.ctx.db, now: () => now },
-    incomingOrder({ trackingId: user.trackingId, ...overrides }),
+    incomingOrder({ trackingId: user.trackingId, state: 'settled', ...overrides }),
   );
 }

@@ -12,6 +12,9 @@ const modules = await Promise.all([
   import('./orders-import'),
   import('./orders-settle'),
   import('./orders-pull'),
+  import('./orders-unmatched'),
+  import('./orders-credit-rule'),
+  import('./orders-rescan'),
   import('./doc-set'),
   import('./notice-set'),
   import('./coupon-set'),
@@ -21,6 +24,14 @@ const modules = await Promise.all([
   import('./payout-refuse'),
   import('./payout-fail'),
   import('./payout-set'),
+  import('./notice-list'),
+  import('./notice-remove'),
+  import('./doc-list'),
+  import('./coupon-list'),
+  import('./coupon-remove'),
+  import('./fuel-import'),
+  import('./backup'),
+  import('./backup-check'),
 ]);
 
 export const adminCommands: AdminCommand[] = modules.map((module) => module.default);

@@ -7,11 +7,12 @@ import {
   readFeedRows,
   FeedRowError,
 } from '../../domain/order-feeds/index';
+import { importTakeBacks, takeBackAdapters } from '../../domain/order-feeds/take-backs';
 import { AdminInputError, parseOptions, type AdminCommand } from '../command';
 
 const PROGRESS_EVERY = 500;
 const SKIP_BAD = '--skip-bad';
-const formats = feedAdapters.map((adapter) => adapter.format).join('|');
+const formats = [...feedAdapters, ...takeBackAdapters].map((adapter) => adapter.format).join('|');
 
 /** Exit statuses beside 0 (all imported) and 1 (bad input: usage, unreadable file). */
 export const ImportExit = {
@@ -33,7 +34,8 @@ export default {
       ['format'],
     );
     const adapter = feedAdapter(format);
-    if (!adapter) throw new AdminInputError(`unknown format ${format}; formats: ${formats}`);
+    const takeBacks = takeBackAdapters.find((known) => known.format === format);
+    if (!adapter && !takeBacks) throw new AdminInputError(`unknown format ${format}; formats: ${formats}`);
     let text: string;
     try {
       // npm runs the command inside the server folder; a relative path means where the operator typed it.
@@ -51,7 +53,17 @@ export default {
         throw new AdminInputError(`${file}: ${error.message}`);
       throw error;
     }
-    const summary = await importFeed(ctx, adapter, rows, {
+    if (takeBacks) {
+      // A refund or penalty report: each row applies once by its key, a bad one is listed.
+      const result = await importTakeBacks(ctx, takeBacks, rows);
+      ctx.out(
+        `${rows.length} rows: ${result.applied} applied, ${result.waiting} waiting for their order, ` +
+          `${result.repeated} seen before, ${result.ignored} taking nothing back, ${result.refused.length} bad`,
+      );
+      for (const bad of result.refused) ctx.out(`${bad}, left out`);
+      return result.refused.length > 0 ? ImportExit.skippedBad : undefined;
+    }
+    const summary = await importFeed(ctx, adapter!, rows, {
       skipBad,
       progress: (done) => {
         if (done % PROGRESS_EVERY === 0 && done < rows.length) ctx.out(`… ${done} of ${rows.length} rows`);
@@ -67,9 +79,9 @@ export default {
     }
     ctx.out(
       `${rows.length} rows: ${summary.inserted} new, ${summary.updated} updated, ${summary.unchanged} unchanged, ` +
-        `${summary.notYetPaid} not yet paid, ${summary.unknownTracking.length} unknown tracking id, ${summary.refused.length} bad`,
+        `${summary.notYetPaid} not yet paid, ${summary.unmatched.length} unmatched, ${summary.refused.length} bad`,
     );
-    for (const skipped of summary.unknownTracking) ctx.out(`row ${skipped.row} skipped: ${skipped.reason}`);
+    for (const kept of summary.unmatched) ctx.out(`row ${kept.row}: ${kept.reason}`);
     for (const bad of summary.refused) ctx.out(`row ${bad.row} bad, left out: ${bad.reason}`);
     return summary.refused.length > 0 ? ImportExit.skippedBad : undefined;
   },

@@ -5,16 +5,17 @@ import { AdminInputError, parseOptions, type AdminCommand } from '../command';
 export default {
   name: 'orders:settle',
   usage: 'orders:settle [--until YYYY-MM-DD]',
-  summary: 'credit paid orders of ended months (or paid up to the date) to their users, each once',
+  summary:
+    "credit the orders each union's credit rule lets through (by default: settled by the union) to their users, each once; --until only those paid up to that day",
   async run(args, ctx) {
     const { until } = parseOptions(args, [], ['until']);
-    let before: number | undefined;
+    let paidBefore: number | undefined;
     if (until !== undefined) {
       const end = endOfDay(until);
       if (end === null) throw new AdminInputError(`--until must be a date like 2026-11-30: ${until}`);
-      before = end;
+      paidBefore = end;
     }
-    const summary = await settleOrders(ctx, before);
+    const summary = await settleOrders(ctx, { paidBefore });
     ctx.out(`settled ${summary.credited} orders, credited ${yuanText(summary.creditedFen)} yuan`);
     if (summary.skipped > 0)
       ctx.out(`${summary.skipped} orders were settled by another run or became invalid meanwhile`);

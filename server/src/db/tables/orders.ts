@@ -19,8 +19,18 @@ export interface OrdersTable {
   pay_price_fen: number;
   /** What the union pays us for the order. */
   commission_fen: number;
-  /** The user's share, fixed when the order arrived: commission × fanyong % × zigou %. */
+  /** The user's share of the latest commission, at the share taken when the order arrived. */
   y_zigou_fen: number;
+  /** That share as parts per million of the commission (fanyong % × zigou % at arrival). */
+  share_ppm: number | null;
+  /** The union's lifecycle state: deposit, paid, settled or invalid. */
+  union_state: Generated<string>;
+  /** Commission the union took back by a refund or penalty report of its own. */
+  refunded_commission_fen: Generated<number>;
+  /** What the ledger holds for the order: its credit and every correction since. */
+  credited_fen: Generated<number>;
+  /** Corrections booked after the credit; the next one's ledger source is `revision + 1`. */
+  revision: Generated<number>;
   /** Unix seconds. */
   pay_time: number;
   /** 1 paid, 3 settled by the union, 4 invalid. */
@@ -51,8 +61,23 @@ export interface WalletEntriesTable {
   created_at: number;
 }
 
+/** A refund or penalty the union reported apart from the order; each applies once by its key. */
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  platform: number;
+  order_no: string;
+  /** The union's own id of the refund (Taobao's refund_suit_id), or `penalty:<order>`. */
+  refund_key: string;
+  /** `refund` or `penalty`. */
+  kind: string;
+  /** The commission the union takes back with it. */
+  commission_fen: number;
+  reported_at: number;
+}
+
 export interface OrderTables {
   orders: OrdersTable;
+  order_refunds: OrderRefundsTable;
   wallet_entries: WalletEntriesTable;
 }
 

@@ -36,13 +36,18 @@ describe('feed adapters', () => {
     ]);
   });
 
-  it('jd: one order per SKU; a returned piece voids it, a frozen one holds it at paid, 15 is not yet an order', () => {
+  it('jd: one order per SKU; 24 is a deposit, 15 not yet an order; returns lower the fee or void the row; frozen pieces wait', () => {
     expect(read('jd', 'jd.json')).toEqual([
       ['250001-10001', 'tJd1', 'paid', 29900, 1495, false],
-      ['250001-10002', 'tJd1', 'paid', 1990, 99, false],
+      // Settled but a piece frozen in after-sales: paid until decided, at the union's final fee.
+      ['250001-10002', 'tJd1', 'paid', 1990, 90, false],
       ['250002-10003', 'tJd1', 'invalid', 3000, 150, false],
       null,
       ['250004-10005', 'tJd1', 'invalid', 3000, 150, false],
+      ['250005-10006', 'tJd1', 'deposit', 399900, 7998, false],
+      // One of three pieces returned: the row stays, at the fee the union lowered it to.
+      ['250006-10007', 'tJd1', 'settled', 4000, 200, false],
+      ['250007-10008', 'tJd1', 'invalid', 4000, 200, false],
     ]);
   });
 

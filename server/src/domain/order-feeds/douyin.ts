@@ -1,14 +1,6 @@
-import type { OrderState } from '../orders';
+import { stateOfCode } from '../union-lifecycle/states';
 import { FeedRowError, type FeedAdapter } from './types';
 import { goodsOrder, nested, required, type GoodsOrderFields } from './values';
-
-/** flow_point: PAY_SUCC paid, CONFIRM receipt confirmed, SETTLE settled, REFUND refunded. */
-const STATES: Record<string, OrderState> = {
-  PAY_SUCC: 'paid',
-  CONFIRM: 'paid',
-  SETTLE: 'settled',
-  REFUND: 'invalid',
-};
 
 const FIELDS: GoodsOrderFields = {
   orderNo: 'order_id',
@@ -25,7 +17,7 @@ export const douyinFeed: FeedAdapter = {
   format: 'douyin',
   read(row) {
     const point = required(row, 'flow_point');
-    const state = STATES[point];
+    const state = stateOfCode('douyin', point);
     if (!state) throw new FeedRowError(`unknown flow_point ${point}`);
     const trackingId = nested(row, 'pid_info', 'external_info');
     if (!trackingId) throw new FeedRowError('missing pid_info.external_info');

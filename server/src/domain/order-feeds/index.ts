@@ -7,7 +7,7 @@ import { pddFeed } from './pdd';
 import { taobaoFeed } from './taobao';
 import { tallomiFeed } from './tallomi';
 import { FeedRowError, type FeedAdapter, type FeedRow } from './types';
-import { timeProblem } from './values';
+import { figureProblem, safePicture, timeProblem } from './values';
 
 export { FeedRowError, type FeedAdapter, type FeedRow };
 
@@ -46,9 +46,10 @@ export interface SkippedRow {
   reason: string;
 }
 
-export type ImportSummary = Record<Exclude<UpsertResult, 'unknown-tracking'>, number> & {
+export type ImportSummary = Record<Exclude<UpsertResult, 'unmatched'>, number> & {
   notYetPaid: number;
-  unknownTracking: SkippedRow[];
+  /** Rows whose tag leads to no live account: kept apart (`orders:unmatched`), not imported. */
+  unmatched: SkippedRow[];
   /** Rows that are no sound order, each with its position and reason. */
   refused: SkippedRow[];
   /** False when refused rows stopped the whole feed: then nothing was written. */
@@ -80,9 +81,9 @@ export function checkFeed(
       const order = adapter.read(row);
       if (!order) notYetPaid += 1;
       else {
-        const problem = timeProblem(order, nowS);
+        const problem = timeProblem(order, nowS) ?? figureProblem(order);
         if (problem) throw new FeedRowError(problem);
-        orders.push({ row: index + 1, order });
+        orders.push({ row: index + 1, order: { ...order, itemImg: safePicture(order.itemImg) } });
       }
     } catch (error) {
       if (!(error instanceof FeedRowError)) throw error;
@@ -92,7 +93,7 @@ export function checkFeed(
   return { orders, notYetPaid, refused };
 }
 
-/** Upserts every sound row; unknown tracking ids are reported and skipped. */
+/** Upserts every sound row; rows of unknown tags are kept apart and reported. */
 export async function importFeed(
   deps: Deps,
   adapter: FeedAdapter,
@@ -105,17 +106,17 @@ export async function importFeed(
     updated: 0,
     unchanged: 0,
     notYetPaid: checked.notYetPaid,
-    unknownTracking: [],
+    unmatched: [],
     refused: checked.refused,
     written: checked.refused.length === 0 || options.skipBad === true,
   };
   if (!summary.written) return summary;
   for (const [done, { row, order }] of checked.orders.entries()) {
     const result = await upsertOrder(deps, order);
-    if (result === 'unknown-tracking') {
-      summary.unknownTracking.push({
+    if (result === 'unmatched') {
+      summary.unmatched.push({
         row,
-        reason: `order ${order.orderNo}: no user has tracking id ${order.trackingId}`,
+        reason: `order ${order.orderNo}: no account has tracking id ${order.trackingId}; kept unmatched`,
       });
     } else summary[result] += 1;
     options.progress?.(done + 1);

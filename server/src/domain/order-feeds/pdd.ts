@@ -1,19 +1,6 @@
-import type { OrderState } from '../orders';
+import { stateOfCode } from '../union-lifecycle/states';
 import { FeedRowError, type FeedAdapter } from './types';
 import { goodsOrder, nested, required, wholeNumber, type GoodsOrderFields } from './values';
-
-const UNPAID = -1;
-/** order_status: 0 paid, 1 grouped, 2 received, 3 approved, 5 settled; 4, 8, 10 never pay out. */
-const STATES: Record<number, OrderState> = {
-  0: 'paid',
-  1: 'paid',
-  2: 'paid',
-  3: 'paid',
-  5: 'settled',
-  4: 'invalid',
-  8: 'invalid',
-  10: 'invalid',
-};
 
 const FIELDS: GoodsOrderFields = {
   orderNo: 'order_sn',
@@ -29,9 +16,9 @@ const FIELDS: GoodsOrderFields = {
 export const pddFeed: FeedAdapter = {
   format: 'pdd',
   read(row) {
-    const status = wholeNumber(required(row, 'order_status'), 'order_status');
-    if (status === UNPAID) return null;
-    const state = STATES[status];
+    const status = String(wholeNumber(required(row, 'order_status'), 'order_status'));
+    const state = stateOfCode('pdd', status);
+    if (state === null) return null;
     if (!state) throw new FeedRowError(`unknown order_status ${status}`);
     // A link's own mark is in `sid`; `uid` is the user's identifier at the union (older links
     // carried their mark there), and both are tracking ids of the same user.

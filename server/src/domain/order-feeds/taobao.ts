@@ -1,9 +1,6 @@
-import type { OrderState } from '../orders';
+import { stateOfCode } from '../union-lifecycle/states';
 import { FeedRowError, type FeedAdapter } from './types';
 import { goodsOrder, optionalText, required, type GoodsOrderFields } from './values';
-
-/** tk_status: 12 paid, 14 receipt confirmed, 3 settled with us, 13 closed. */
-const STATES: Record<string, OrderState> = { '12': 'paid', '14': 'paid', '3': 'settled', '13': 'invalid' };
 
 const FIELDS: GoodsOrderFields = {
   orderNo: 'trade_id',
@@ -20,11 +17,12 @@ export const taobaoFeed: FeedAdapter = {
   format: 'taobao',
   read(row) {
     const status = required(row, 'tk_status');
-    const state = STATES[status];
+    const state = stateOfCode('taobao', status);
     if (!state) throw new FeedRowError(`unknown tk_status ${status}`);
     // The relation id of a tied account, else the member's special id: both are our tracking ids.
     const trackingId = optionalText(row, 'relation_id') || optionalText(row, 'special_id');
     if (!trackingId) throw new FeedRowError('missing relation_id and special_id');
+    // pub_share_fee is the settled income; before settlement the estimate is all there is.
     const settledFee = optionalText(row, 'pub_share_fee');
     const commission = state === 'settled' && settledFee ? settledFee : required(row, 'pub_share_pre_fee');
     return goodsOrder(row, FIELDS, { platform: 1, trackingId, state, money: 'yuan', commission });

@@ -141,6 +141,24 @@ export function timeProblem(order: IncomingOrder, nowS: number): string | null {
   return null;
 }
 
+/** Why the order's figures cannot be a union's, or null: no union pays more than the price. */
+export function figureProblem(order: IncomingOrder): string | null {
+  if (order.commissionFen > order.payPriceFen)
+    return `commission ${order.commissionFen / 100} is above the price ${order.payPriceFen / 100}`;
+  return null;
+}
+
+/**
+ * The app draws the picture: only a web address is kept, never javascript:, data: or a file
+ * path. Any other is dropped (the app then shows the picture of the order's type), so a bad
+ * picture never costs the order.
+ */
+export function safePicture(address: string): string {
+  // Taobao writes its pictures without a scheme ("//img.alicdn.com/…").
+  const absolute = address.startsWith('//') ? `https:${address}` : address;
+  return /^https?:\/\/[^\s]+$/i.test(absolute) ? absolute : '';
+}
+
 /** A nested field (`pid_info.external_info`) from an object, JSON text, or a flat CSV column. */
 export function nested(row: FeedRow, outer: string, inner: string): string {
   const flat = optionalText(row, `${outer}.${inner}`);

@@ -29,6 +29,12 @@ export class UnionFailure extends Error {
   }
 }
 
+/**
+ * The code of a refusal of the window itself (too long for the day, past the page cap): the pull
+ * splits the window at once instead of asking again.
+ */
+export const WINDOW_TOO_LARGE = 'window-too-large';
+
 /** A good as a union lists it, in our units: money in fen, rates in hundredths of a percent. */
 export interface UnionGood {
   platform: 1 | 2 | 3 | 4;
@@ -86,6 +92,16 @@ export interface OrderWindow {
   end: number;
 }
 
+/** A report of refunds or penalties a union keeps apart from its order report. */
+export interface TakeBackReport {
+  kind: 'refunds' | 'penalties';
+  /** The longest window the report takes at once, in seconds. */
+  maxWindowSeconds: number;
+  /** Re-read by the daily re-scan this many days back at least (penalties come late). */
+  rescanDays?: number;
+  page(window: OrderWindow, position: string | null): Promise<OrderReportPage>;
+}
+
 /** A union's registration of one user, by the user's identifier at the union. */
 export interface UnionRegistration {
   isRegistered(memberId: string): Promise<boolean>;
@@ -117,6 +133,12 @@ export interface UnionClient {
   /** The good a share text (a token, a short link) stands for, by the union's own parser. */
   parseShare?(text: string): Promise<{ goodsId: string } | null>;
   orders(window: OrderWindow, position: string | null): Promise<OrderReportPage>;
+  /**
+   * True when a row that changes while its window is paged may be missed (a report that can only
+   * page forwards): each window is then read once more after it closed.
+   */
+  rereadClosedWindows?: boolean;
+  takeBackReports?: TakeBackReport[];
 }
 
 /**

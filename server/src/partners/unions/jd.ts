@@ -149,6 +149,9 @@ export function jdUnion(settings: JdUnionSettings, now: () => number): UnionClie
   return {
     union: 'jd',
     maxWindowSeconds: MAX_WINDOW_SECONDS,
+    // The row report pages only forwards (a "more" flag, no count): a row that changes while a
+    // window is paged can be missed, so each window is read once more after it closed.
+    rereadClosedWindows: true,
 
     search: ({ keyword, sort, page, pageSize }) =>
       goodsQuery({ keyword, pageIndex: page, pageSize, ...SORTS[sort] }),

@@ -89,6 +89,17 @@ function good(item: Record<string, unknown>): UnionGood | null {
   };
 }
 
+/** The page a window's reading goes down to next; null before the first look (or a position of old). */
+function backwardPage(position: string | null): number | null {
+  if (!position) return null;
+  try {
+    const down = Number((JSON.parse(position) as { down?: unknown }).down);
+    return Number.isSafeInteger(down) && down >= 1 ? down : null;
+  } catch {
+    return null;
+  }
+}
+
 /** channel_type of the marketing-tool links that makes the user's registration (备案) page. */
 const REGISTRATION_CHANNEL = 10;
 
@@ -221,21 +232,25 @@ export function pddUnion(settings: PddUnionSettings, now: () => number): UnionCl
     },
 
     async orders(window, position) {
-      const page = position ? Number(position) : 1;
+      const page = backwardPage(position);
       const answer = await call(
         'pdd.ddk.order.list.increment.get',
         {
           start_update_time: String(window.start),
           end_update_time: String(window.end),
-          page: String(page),
+          page: String(page ?? 1),
           page_size: String(ORDER_PAGE_SIZE),
-          return_count: 'false',
+          return_count: page === null ? 'true' : 'false',
         },
         'order_list_get_response',
       );
       const rows = objects(answer.order_list);
-      // The report has no "more" flag: a full page may have a next one.
-      return { rows, next: rows.length >= ORDER_PAGE_SIZE ? String(page + 1) : null };
+      if (page !== null) return { rows, next: page > 1 ? JSON.stringify({ down: page - 1 }) : null };
+      // The first look counts the rows. The union's rule for a sync by update time: read from
+      // the last page back to the first, or a row that changes meanwhile moves the rows behind
+      // it one place forward and one of them is missed; backwards, one is read twice at worst.
+      const pages = Math.ceil(wholeOrZero(answer.total_count) / ORDER_PAGE_SIZE);
+      return { rows, next: pages > 1 ? JSON.stringify({ down: pages }) : null };
     },
   };
 }

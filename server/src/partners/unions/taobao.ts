@@ -9,6 +9,9 @@ import {
   textOf,
   UnionFailure,
   wholeOrZero,
+  WINDOW_TOO_LARGE,
+  type OrderReportPage,
+  type OrderWindow,
   type UnionClient,
   type UnionGood,
   type UnionSort,
@@ -25,6 +28,13 @@ export interface TaobaoUnionSettings {
 /** The order report takes at most three hours of update times at once. */
 const MAX_WINDOW_SECONDS = 3 * 3600;
 const ORDER_PAGE_SIZE = 100;
+/** The report answers no page past the hundredth: a window with more rows must be split. */
+const MAX_PAGES = 100;
+/** The refund report by the time a refund last changed, over all orders and members. */
+const REFUNDS_BY_UPDATE_TIME = { query_type: 5, order_scene: 1, member_type: 4 } as const;
+/** The penalty report goes by the order's creation day; penalties come weeks later. */
+const PENALTY_WINDOW_SECONDS = 24 * 3600;
+const PENALTY_RESCAN_DAYS = 30;
 /** `query_type` 4: by the time the order last changed, so later settlements come in again. */
 const BY_UPDATE_TIME = '4';
 /**
@@ -132,9 +142,66 @@ export function taobaoUnion(settings: TaobaoUnionSettings, now: () => number): U
     return objects(asObject(body.result_list)?.map_data).flatMap((item) => good(item) ?? []);
   }
 
+  /** The refunds (维权) of a window of update times, paged by the report's position index. */
+  async function refunds(window: OrderWindow, position: string | null): Promise<OrderReportPage> {
+    const at = position ? (JSON.parse(position) as { page: number; index: string }) : { page: 1, index: '' };
+    if (at.page > MAX_PAGES)
+      throw new UnionFailure(
+        'taobao',
+        'refused',
+        WINDOW_TOO_LARGE,
+        `more than ${MAX_PAGES} pages in one window`,
+      );
+    const body = await call('taobao.tbk.order.refund.get', {
+      publisher_refund_order_query_option: JSON.stringify({
+        ...REFUNDS_BY_UPDATE_TIME,
+        page_no: at.page,
+        page_size: ORDER_PAGE_SIZE,
+        start_time: topTimestamp(window.start * 1000),
+        end_time: topTimestamp(window.end * 1000),
+        jump_type: 1,
+        ...(at.index ? { position_index: at.index } : {}),
+      }),
+    });
+    const data = asObject(body.data);
+    const result = asObject(data?.result) ?? asObject(data?.results);
+    const rows = objects(result?.publisher_refund_order_d_t_o ?? result?.publisher_refund_order_dto);
+    const hasNext = data?.has_next === true || data?.has_next === 'true';
+    return {
+      rows,
+      next: hasNext ? JSON.stringify({ page: at.page + 1, index: textOf(data?.position_index) }) : null,
+    };
+  }
+
+  /** The penalised orders created on a day, page by page until a short page. */
+  async function penalties(window: OrderWindow, position: string | null): Promise<OrderReportPage> {
+    const page = position ? Number(position) : 1;
+    const body = await call('taobao.tbk.dg.punish.order.get', {
+      af_order_option: JSON.stringify({
+        adzone_id: Number(settings.adzoneId),
+        start_time: topTimestamp(window.start * 1000),
+        span: Math.max(1, Math.ceil((window.end - window.start) / PENALTY_WINDOW_SECONDS)),
+        page_no: page,
+        page_size: ORDER_PAGE_SIZE,
+      }),
+    });
+    const data = asObject(asObject(body.result)?.data);
+    const rows = objects(asObject(data?.results)?.result);
+    return { rows, next: rows.length >= ORDER_PAGE_SIZE ? String(page + 1) : null };
+  }
+
   const client: UnionClient = {
     union: 'taobao',
     maxWindowSeconds: MAX_WINDOW_SECONDS,
+    takeBackReports: [
+      { kind: 'refunds', maxWindowSeconds: MAX_WINDOW_SECONDS, page: refunds },
+      {
+        kind: 'penalties',
+        maxWindowSeconds: PENALTY_WINDOW_SECONDS,
+        rescanDays: PENALTY_RESCAN_DAYS,
+        page: penalties,
+      },
+    ],
 
     search: ({ keyword, sort, page, pageSize }) => search(keyword, sort, page, pageSize),
 
@@ -183,6 +250,13 @@ export function taobaoUnion(settings: TaobaoUnionSettings, now: () => number): U
 
     async orders(window, position) {
       const at = reportPosition(position);
+      if (at.page > MAX_PAGES)
+        throw new UnionFailure(
+          'taobao',
+          'refused',
+          WINDOW_TOO_LARGE,
+          `more than ${MAX_PAGES} pages in one window`,
+        );
       const body = await call('taobao.tbk.order.details.get', {
         query_type: BY_UPDATE_TIME,
         order_scene: at.scene,

@@ -329,10 +329,13 @@ const pddCase: UnionCase = {
     schemaUrl: 'pinduoduo://com.xunmeng.pinduoduo/duo_coupon_landing.html?goods_sign=Y9b2_xYzAbC',
   },
   ordersMethod: 'pdd.ddk.order.list.increment.get',
-  // A full page (100 rows) has a next one; a shorter one is the last.
-  ordersPages: 2,
-  ordersData: (page) => ({
-    order_list: Array.from({ length: page === 1 ? 100 : 3 }, (_, i) => ({ order_sn: `p${page}-${i}` })),
+  // The first look counts the rows (203: three pages); then the pages go from the last back to the first.
+  ordersPages: 4,
+  ordersData: (_n, { form }) => ({
+    total_count: 203,
+    order_list: Array.from({ length: form.page === '3' ? 3 : 100 }, (_, i) => ({
+      order_sn: `p${form.page}-${i}`,
+    })),
   }),
   windowOf: (b) => [b.start_update_time, b.end_update_time],
   window: [String(WINDOW.start), String(WINDOW.end)],

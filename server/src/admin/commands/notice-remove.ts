@@ -1,0 +1,14 @@
+import { removeNotice } from '../../domain/documents';
+import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { idOption } from './document-input';
+
+export default {
+  name: 'notice:remove',
+  usage: 'notice:remove --id <id>',
+  summary: 'take notice <id> off the notice list for good',
+  async run(args, ctx) {
+    const id = idOption('id', parseOptions(args, ['id']).id)!;
+    if (!(await removeNotice(ctx, id))) throw new AdminInputError(`no notice ${id}`);
+    ctx.out(`removed notice ${id}`);
+  },
+} satisfies AdminCommand;

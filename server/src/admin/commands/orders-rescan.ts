@@ -1,0 +1,45 @@
+import { rescanUnion } from '../../domain/union-pull/rescan';
+import { SettingError } from '../../partners/setting-readers';
+import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
+import { liveUnions } from '../../partners/unions/index';
+import { liveUnionOptions } from '../../domain/union-tokens/douyin-token';
+import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+
+const MAX_DAYS = 90;
+
+export default {
+  name: 'orders:rescan',
+  usage: `orders:rescan [--union ${UNION_NAMES.join('|')}] [--days <n>]`,
+  summary:
+    "read the live unions' reports of the last days again (default TALLOMI_ORDERS_RESCAN_DAYS, else 3): a row a pull missed comes in, one seen before changes nothing",
+  async run(args, ctx) {
+    const { union, days } = parseOptions(args, [], ['union', 'days']);
+    if (union !== undefined && !(UNION_NAMES as readonly string[]).includes(union))
+      throw new AdminInputError(`--union must be one of ${UNION_NAMES.join(', ')}: ${union}`);
+    if (days !== undefined && (!/^\d+$/.test(days) || Number(days) < 1 || Number(days) > MAX_DAYS))
+      throw new AdminInputError(`--days must be a whole number from 1 to ${MAX_DAYS}: ${days}`);
+    let settings;
+    try {
+      settings = resolveUnionSettings(process.env, false);
+    } catch (error) {
+      if (error instanceof SettingError) throw new AdminInputError(error.message);
+      throw error;
+    }
+    const clients = [...liveUnions(settings, ctx.now, liveUnionOptions(ctx, settings)).values()].filter(
+      (c) => !union || c.union === union,
+    );
+    if (clients.length === 0) ctx.out('no union is live: their settings are not given');
+    for (const client of clients) {
+      const summaries = await rescanUnion(ctx, client, {
+        days: days === undefined ? settings.pull.rescanDays || 3 : Number(days),
+        lagSeconds: settings.pull.lagSeconds,
+      });
+      for (const summary of summaries) {
+        ctx.out(
+          `${summary.report}: ${summary.windows} windows, ${summary.rows} rows: ${summary.inserted} new, ${summary.updated} changed`,
+        );
+        for (const failure of summary.failures) ctx.out(`  not read: ${failure}`);
+      }
+    }
+  },
+} satisfies AdminCommand;
