@@ -1,4 +1,5 @@
 import type { Deps } from './domain/deps';
+import type { TaobaoProviders } from './domain/taobao';
 import type { PartnerSettings } from './partners/settings';
 import type { RetentionDays } from './domain/retention/purge';
 
@@ -12,6 +13,8 @@ export interface AppContext extends Deps {
   sandbox: boolean;
   /** Which SMS gateway and carrier verification the sign-in talks to. */
   partners: PartnerSettings;
+  /** The Taobao the tie talks to, chosen from `partners` when the server is built. */
+  taobao: TaobaoProviders;
   /** Origin for absolute addresses of our own pages; null means "from the request". */
   publicOrigin: string | null;
   /** How long the daily purge keeps each kind of record. */

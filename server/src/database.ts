@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { openMigratedDatabase, storeOf, type DatabaseTarget, type Db } from './db/connection';
-import { lockForWriting } from './db/write-lock';
+import { lockForWriting, START_PATIENCE } from './db/write-lock';
 import { runSeeders } from './seed/index';
 
 /** Any fixed number: the PostgreSQL advisory lock that lets one instance at a time seed. */
@@ -44,7 +44,7 @@ async function seed(db: Db, options: Required<SeedOptions>): Promise<void> {
   // SQLite's only lock across processes is its write lock: the seeders run in one write
   // transaction, so a second process starting on the same new file waits, then finds the rows.
   await db.connection().execute(async (conn) => {
-    await lockForWriting(conn);
+    await lockForWriting(conn, START_PATIENCE);
     try {
       await runSeeders(joiningTransactions(conn), options);
       await sql`commit`.execute(conn);

@@ -4,7 +4,14 @@ import type { AppContext } from './context';
 import { openReadyDatabase } from './database';
 import { searchCardsHere, searchWith } from './domain/catalogue/demo-provider';
 import { startSearchThreads } from './domain/catalogue/search-threads';
-import { BODY_LIMIT_BYTES, frameworkErrors, installErrorHandling } from './http/errors';
+import {
+  BODY_LIMIT_BYTES,
+  clientErrorReply,
+  frameworkErrors,
+  HEADERS_TIMEOUT_MS,
+  installErrorHandling,
+  REQUEST_TIMEOUT_MS,
+} from './http/errors';
 import {
   installRequestLog,
   lazyChildLogger,
@@ -22,6 +29,7 @@ import { serveAppDist } from './http/static';
 import { CALLBACK_URL_PATH } from './routes/taobao';
 import { routeModules } from './routes/index';
 import { defaultPartnerSettings, type PartnerSettings } from './partners/settings';
+import { taobaoProviders } from './providers';
 
 export interface ServerOptions {
   /** The embedded SQLite file; unused when databaseUrl is given. */
@@ -66,15 +74,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.databaseUrl ? { url: options.databaseUrl, poolSize: options.databasePoolSize } : options.dbFile,
     { sandbox: options.sandbox },
   );
+  const now = options.now ?? Date.now;
+  const partners = options.partners ?? defaultPartnerSettings(options.sandbox);
   const ctx: AppContext = {
     db,
-    now: options.now ?? Date.now,
+    now,
     clientKey: options.clientKey,
     previousClientKey: options.previousClientKey ?? null,
     retentionDays: options.retentionDays ?? DEFAULT_RETENTION_DAYS,
     mediaDir: options.mediaDir ?? join(dirname(options.dbFile), 'media'),
     sandbox: options.sandbox,
-    partners: options.partners ?? defaultPartnerSettings(options.sandbox),
+    partners,
+    taobao: taobaoProviders({ db, now }, partners.taobao),
     publicOrigin: options.publicOrigin ?? null,
   };
 
@@ -86,9 +97,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     childLoggerFactory: lazyChildLogger,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     frameworkErrors,
+    clientErrorHandler: clientErrorReply,
+    // A body that trickles in is cut off instead of holding its connection for good.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // On close, drop idle keep-alive connections at once; requests in flight still finish.
     forceCloseConnections: 'idle',
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.decorate('ctx', ctx);
   // onClose hooks run after the server has stopped and in-flight requests are answered,
   // so the database is closed last.
@@ -99,6 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
     searchWith(db, runner);
     app.addHook('onClose', () => runner.close());
+    // Ready only once the threads are: until then the first searches would wait for them.
+    await runner.ready;
   }
   app.addHook('onClose', async () => db.destroy());
 

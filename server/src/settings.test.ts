@@ -26,7 +26,7 @@ describe('ensureClientKey', () => {
 });
 
 describe('resolveSettings', () => {
-  const env = { TALLOMI_CLIENT_KEY: 'AbcdefghijKLMNO12' };
+  const env = { TALLOMI_CLIENT_KEY: 'AbcdefghijKLMNO12', TALLOMI_PUBLIC_ORIGIN: 'https://m.example.com' };
 
   it('defaults to a local install under the repository', () => {
     expect(resolveSettings(env)).toEqual({
@@ -39,7 +39,7 @@ describe('resolveSettings', () => {
       clientKey: 'AbcdefghijKLMNO12',
       sandbox: false,
       appDist: join(REPO_ROOT, 'app', 'dist'),
-      publicOrigin: null,
+      publicOrigin: 'https://m.example.com',
       trustProxy: [],
       searchThreads: expect.any(Number),
       requestLog: 'errors',
@@ -91,6 +91,12 @@ describe('resolveSettings', () => {
     expect(settings.publicOrigin).toBe('https://m.example.com');
   });
 
+  it('with the sandbox on, the origin may be left unset', () => {
+    expect(
+      resolveSettings({ ...env, TALLOMI_PUBLIC_ORIGIN: '', TALLOMI_SANDBOX: '1' }).publicOrigin,
+    ).toBeNull();
+  });
+
   it.each([
     [{ PORT: 'http' }, /PORT must be a number/],
     [{ PORT: '70000' }, /PORT must be a number/],
@@ -107,6 +113,13 @@ describe('resolveSettings', () => {
     [{ TALLOMI_TRUST_PROXY: '10.0.0.0/33' }, /TALLOMI_TRUST_PROXY must list/],
     [{ TALLOMI_SEARCH_THREADS: 'many' }, /TALLOMI_SEARCH_THREADS must be a number from 0/],
     [{ TALLOMI_REQUEST_LOG: 'every' }, /TALLOMI_REQUEST_LOG must be "all" or "errors"/],
+    [{ TALLOMI_PUBLIC_ORIGIN: '' }, /TALLOMI_PUBLIC_ORIGIN must be set when the sandbox is off/],
+    [{ TALLOMI_PUBLIC_ORIGIN: 'm.example.com' }, /TALLOMI_PUBLIC_ORIGIN must be an http\(s\) origin/],
+    [{ TALLOMI_PUBLIC_ORIGIN: 'ftp://m.example.com' }, /TALLOMI_PUBLIC_ORIGIN must be an http\(s\) origin/],
+    [
+      { TALLOMI_PUBLIC_ORIGIN: 'https://m.example.com/app' },
+      /TALLOMI_PUBLIC_ORIGIN must be an http\(s\) origin/,
+    ],
     [{ TALLOMI_CLIENT_KEY_PREVIOUS: 'short' }, /TALLOMI_CLIENT_KEY_PREVIOUS must be 17/],
     [{ TALLOMI_STOP_GRACE_SECONDS: '-1' }, /TALLOMI_STOP_GRACE_SECONDS must be a whole number/],
     [{ TALLOMI_METRICS_TOKEN: 'guessable' }, /TALLOMI_METRICS_TOKEN must be at least 16/],

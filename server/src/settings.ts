@@ -172,6 +172,37 @@ function parseRequestLog(value: string | undefined): 'all' | 'errors' {
   throw new Error(`TALLOMI_REQUEST_LOG must be "all" or "errors", not "${value}"`);
 }
 
+/**
+ * TALLOMI_PUBLIC_ORIGIN: where users reach the server (https://m.example.com). Required with the
+ * sandbox off: share links and posters must not take their address from the client's Host header.
+ */
+function resolvePublicOrigin(env: Env): string | null {
+  const value = given(env.TALLOMI_PUBLIC_ORIGIN);
+  if (value === undefined) {
+    if (env.TALLOMI_SANDBOX === '1') return null;
+    throw new Error(
+      'TALLOMI_PUBLIC_ORIGIN must be set when the sandbox is off: the address users reach the server at, such as https://m.example.com',
+    );
+  }
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.pathname.replace(/\/+$/, '') !== '' ||
+    url.search ||
+    url.hash
+  )
+    throw new Error(
+      `TALLOMI_PUBLIC_ORIGIN must be an http(s) origin such as https://m.example.com, not "${value}"`,
+    );
+  return url.origin;
+}
+
 /** A whole number from `min` to `max`, or `fallback` when unset. */
 function parseWhole(
   name: string,
@@ -214,10 +245,10 @@ export function resolveSettings(env: Env): Settings {
     previousClientKey: previousClientKey === clientKey ? null : previousClientKey,
     sandbox: env.TALLOMI_SANDBOX === '1',
     appDist: resolve(given(env.TALLOMI_APP_DIST) ?? join(REPO_ROOT, 'app', 'dist')),
-    publicOrigin: given(env.TALLOMI_PUBLIC_ORIGIN) ?? null,
     trustProxy: parseTrustProxy(given(env.TALLOMI_TRUST_PROXY)),
     searchThreads: parseSearchThreads(given(env.TALLOMI_SEARCH_THREADS)),
     requestLog: parseRequestLog(given(env.TALLOMI_REQUEST_LOG)),
+    publicOrigin: resolvePublicOrigin(env),
     stopGraceMs:
       parseWhole('TALLOMI_STOP_GRACE_SECONDS', given(env.TALLOMI_STOP_GRACE_SECONDS), 10, 0, 3600) * 1000,
     metricsToken: parseMetricsToken(given(env.TALLOMI_METRICS_TOKEN)),

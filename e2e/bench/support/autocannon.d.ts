@@ -19,6 +19,9 @@ declare module 'autocannon' {
   interface Histogram {
     average: number;
     p99: number;
+    max: number;
+    /** For `requests`: how many were sent in all. */
+    total: number;
   }
   interface Result {
     requests: Histogram;

@@ -9,16 +9,21 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   throw error;
 });
 
+const COMMAND_LOCK_DEADLINE_MS = 60_000;
+
 let db: Db | undefined;
 try {
   process.exitCode = await runAdmin(
     process.argv.slice(2),
     { out: (line) => console.log(line), err: (line) => console.error(line) },
     async () => {
-      // The demo's content only where the demo runs: a command never seeds it into production.
-      db = await openReadyDatabase(resolveDatabaseTarget(process.env), {
-        sandbox: process.env.TALLOMI_SANDBOX === '1',
-      });
+      const target = resolveDatabaseTarget(process.env);
+      // An operator command waits for the server's writes longer than a request would. The demo's
+      // content only where the demo runs: a command never seeds it into production.
+      db = await openReadyDatabase(
+        'file' in target ? { ...target, lockDeadlineMs: COMMAND_LOCK_DEADLINE_MS } : target,
+        { sandbox: process.env.TALLOMI_SANDBOX === '1' },
+      );
       return { db, now: Date.now };
     },
   );

@@ -1,21 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrate';
+import { PatientSqliteDialect } from './sqlite-driver';
 import { cachingStatements } from './statement-cache';
 import { DATA_VERSION_TABLE, isPostgres } from './migration-helpers';
 
-/** How long a writer waits for another process (the admin command, say) to release the lock. */
-const BUSY_TIMEOUT_MS = 5000;
+/** How long opening the file may wait for another process (switching to WAL needs the lock). */
+const OPEN_BUSY_TIMEOUT_MS = 5000;
 export const DEFAULT_POOL_SIZE = 10;
 
 export type Db = Kysely<Database>;
 
 /** The embedded SQLite file, or a PostgreSQL database that several instances share. */
-export type DatabaseTarget = { file: string } | { url: string; poolSize?: number };
+export type DatabaseTarget = { file: string; lockDeadlineMs?: number } | { url: string; poolSize?: number };
 
 export type Store = 'sqlite' | 'postgres';
 
@@ -67,18 +68,23 @@ function oncePerTurn<T>(read: () => Promise<T>): () => Promise<T> {
   };
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, lockDeadlineMs?: number): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   // busy_timeout first: switching to WAL itself needs the lock.
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  sqlite.pragma(`busy_timeout = ${OPEN_BUSY_TIMEOUT_MS}`);
   // WAL lets the operator command write while the server reads and writes.
   sqlite.pragma('journal_mode = WAL');
   // Plain writes may lose their last commits on power loss; money writes switch to FULL
   // for their own commit (writeTransaction).
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  // From here on SQLite never waits in its busy handler, which would hold the one thread: a
+  // statement that finds the lock taken tries again on a timer (PatientSqliteDialect).
+  sqlite.pragma('busy_timeout = 0');
+  const db = new Kysely<Database>({
+    dialect: new PatientSqliteDialect(cachingStatements(sqlite), lockDeadlineMs),
+  });
   sqliteHandles.set(db, sqlite);
   const readVersion = sqlite.prepare('PRAGMA data_version').pluck();
   dataVersions.set(
@@ -136,7 +142,9 @@ function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Db {
 
 export function openDatabase(target: string | DatabaseTarget): Db {
   if (typeof target === 'string') return openSqlite(target);
-  return 'url' in target ? openPostgres(target.url, target.poolSize) : openSqlite(target.file);
+  return 'url' in target
+    ? openPostgres(target.url, target.poolSize)
+    : openSqlite(target.file, target.lockDeadlineMs);
 }
 
 /** Opens the store and brings its schema up to date (the demo rows are the caller's). */

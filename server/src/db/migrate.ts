@@ -3,7 +3,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { isPostgres, PortableSchemaPlugin } from './migration-helpers';
-import { lockForWriting } from './write-lock';
+import { lockForWriting, START_PATIENCE } from './write-lock';
 
 const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -34,7 +34,7 @@ export async function migrateToLatest<T>(db: Kysely<T>, folder = MIGRATIONS_FOLD
   // around the whole run makes the second wait and then find everything done, and a run that
   // fails leaves nothing half made.
   await db.connection().execute(async (conn) => {
-    await lockForWriting(conn);
+    await lockForWriting(conn, START_PATIENCE);
     try {
       await runMigrations(conn, folder);
       await sql`commit`.execute(conn);

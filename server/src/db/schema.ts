@@ -14,6 +14,7 @@ import type { RedPacketTables } from './tables/red-packets';
 import type { WithdrawalTables } from './tables/withdrawals';
 import type { PayoutBindingTables } from './tables/payout-bindings';
 import type { UnionPullTables } from './tables/union-pulls';
+import type { TaobaoStateTables } from './tables/taobao-states';
 import type { ScheduledWorkTables } from './tables/scheduled-work';
 import type { UnmatchedOrderTables } from './tables/unmatched-orders';
 import type { UnionAccountTables } from './tables/union-accounts';
@@ -34,6 +35,7 @@ export type Database = CoreTables &
   WithdrawalTables &
   PayoutBindingTables &
   UnionPullTables &
+  TaobaoStateTables &
   ScheduledWorkTables &
   UnmatchedOrderTables &
   UnionAccountTables &

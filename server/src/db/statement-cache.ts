@@ -10,9 +10,14 @@ const MAX_STATEMENTS = 1000;
  * each time). Statements are never iterated (Kysely's streaming is not used), so one statement
  * is never needed twice at the same moment.
  */
-export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+export function cachingStatements(
+  sqlite: SQLite.Database,
+): SqliteDatabase & { readonly inTransaction: boolean } {
   const statements = new Map<string, SQLite.Statement>();
   return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     close: () => sqlite.close(),
     prepare(text: string) {
       let statement = statements.get(text);

@@ -1,16 +1,21 @@
 import { sql, type Kysely } from 'kysely';
+import { isDatabaseBusy } from './sqlite-driver';
 
-/** Each try waits SQLite's busy timeout (5 s) for another process's write (a migration, the seeding, a money write) to end. */
-const LOCK_TRIES = 6;
+/** Deadlines a start-up step (migrations, seeding) waits through for another process's writes. */
+export const START_PATIENCE = 6;
 
-/** BEGIN IMMEDIATE on SQLite, waiting up to half a minute for another process to finish writing. */
-export async function lockForWriting<T>(conn: Kysely<T>): Promise<void> {
+/**
+ * BEGIN IMMEDIATE on SQLite. The driver asks again on a timer while another process holds the
+ * lock, without holding up the server, and gives up at its deadline; `patience` deadlines in a
+ * row are waited through (a migration at start-up may wait longer than a request).
+ */
+export async function lockForWriting<T>(conn: Kysely<T>, patience = 1): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await sql`begin immediate`.execute(conn);
       return;
     } catch (error) {
-      if (attempt >= LOCK_TRIES || (error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+      if (attempt >= patience || !isDatabaseBusy(error)) throw error;
     }
   }
 }

@@ -4,7 +4,7 @@ import type { Deps } from './deps';
 import { removeHeadPicture } from './head-pictures';
 import { admitAttempt, forgetAttempts } from './login-limits';
 import { hashPassword, verifyPassword } from './passwords';
-import { endUserSessions } from './sessions';
+import { endUserSessions, mayResetPassword } from './sessions';
 import { DEFAULT_HEADIMG } from './users';
 import { balanceFen, writeTransaction, yuanText } from './wallet';
 import { WithdrawalStatus } from '../db/tables/withdrawals';
@@ -40,18 +40,21 @@ export function newPasswordProblem(newpwd: string, repeated: string): string | n
 }
 
 /**
- * Sets a new password. An account that has one must give it; one made by SMS or one-tap has
- * none and sets its first with the old field empty (the session is its proof). Wrong old
- * passwords count against the same limits as password sign-in, so a stolen session cannot be
- * used to guess the password. Every session ends on success: the user signs in again.
+ * Sets a new password. An account that has one must give it, unless the session began with the
+ * number proven by SMS or one-tap a few minutes ago (a forgotten password, or one a thief set);
+ * one made by SMS or one-tap has none and sets its first with the old field empty (the session
+ * is its proof). Wrong old passwords count against the same limits as password sign-in, so a
+ * stolen session cannot be used to guess the password. Every session ends on success, the
+ * thief's too: the user signs in again.
  */
 export async function changePassword(
   deps: Deps,
   user: UserRow,
-  input: { oldpwd: string; newpwd: string; newpwd1: string; address: string },
+  input: { oldpwd: string; newpwd: string; newpwd1: string; address: string; token: string },
 ): Promise<AccountResult> {
   const problem = newPasswordProblem(input.newpwd, input.newpwd1);
-  if (user.password_hash !== null) {
+  const proven = user.password_hash !== null && (await mayResetPassword(deps, user.id, input.token));
+  if (user.password_hash !== null && !proven) {
     if (input.oldpwd === '') return refuse(PasswordMessages.oldMissing);
     if (problem) return refuse(problem);
     const tel = user.tel ?? `user:${user.id}`;
@@ -89,17 +92,28 @@ export const NicknameMessages = {
   missing: '请输入昵称',
   tooLong: `昵称不能超过${NICKNAME_MAX}个字`,
   control: '昵称不能包含换行或控制字符',
+  invisible: '昵称不能包含不可见字符',
+  marks: '昵称不能叠加过多符号',
 } as const;
 
 // Control characters, line and paragraph separators, and the bidirectional overrides that
 // would let a nickname reverse the text drawn after it.
 const NOT_IN_NICKNAME = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
+// Characters that draw nothing (zero-width spaces, joiners, fillers, the blank braille cell),
+// except the joiner and variation selectors inside an emoji, where they belong.
+const EMOJI_GLUE = /(?<=\p{Extended_Pictographic}[\u{1F3FB}-\u{1F3FF}]?)(?:\u200d|\ufe0e|\ufe0f)/gu;
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800\u3164\uffa0\u115f\u1160]/u;
+/** More marks on one letter than any script needs: a pile that spills over the lines around it. */
+const MARK_PILE = /\p{M}{4,}/u;
+
 export type NicknameResult = { ok: true; msg: string; nickname: string } | { ok: false; msg: string };
 
 export async function changeNickname(deps: Deps, userId: number, typed: string): Promise<NicknameResult> {
-  const nickname = typed.trim();
+  const nickname = typed.normalize('NFC').trim();
   if (NOT_IN_NICKNAME.test(nickname)) return { ok: false, msg: NicknameMessages.control };
+  if (INVISIBLE.test(nickname.replace(EMOJI_GLUE, ''))) return { ok: false, msg: NicknameMessages.invisible };
+  if (MARK_PILE.test(nickname)) return { ok: false, msg: NicknameMessages.marks };
   if (nickname === '') return { ok: false, msg: NicknameMessages.missing };
   if ([...nickname].length > NICKNAME_MAX) return { ok: false, msg: NicknameMessages.tooLong };
   await deps.db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();

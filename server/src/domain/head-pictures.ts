@@ -3,6 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Deps } from './deps';
+import { pictureWork } from './picture-work';
 
 export const HEAD_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 export const HEAD_PICTURE_MAX_SIDE = 4096;
@@ -135,7 +136,9 @@ export async function replaceHeadPicture(
   userId: number,
   upload: Buffer,
 ): Promise<HeadPictureResult> {
-  const clean = await cleanHeadPicture(upload);
+  const worked = await pictureWork.run(userId, () => cleanHeadPicture(upload));
+  if (!worked.ok) return worked;
+  const clean = worked.value;
   if (!clean.ok) return clean;
   const src = await storeHeadPicture(deps.mediaDir, clean.webp);
   const set = await setHeadPicture(deps, userId, src).catch(async (error: unknown) => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../db/connection';
 import { startTestServer, TEST_STORE, type TestServer } from '../test-support/test-server';
-import { admitAttempt, MAX_ATTEMPTS_PER_TEL } from './login-limits';
-import { checkCode, issueCode } from './sms-codes';
+import { admitAttempt, FREE_ATTEMPTS_PER_TEL } from './login-limits';
+import { checkCode, deliverCode, issueCode } from './sms-codes';
 
 // Limits hold across instances because the database decides them: the same requests at once,
 // spread over two connection pools on PostgreSQL (as two instances), never slip past a limit.
@@ -27,19 +27,22 @@ const atOnce = <T>(count: number, run: (i: number) => Promise<T>) =>
 
 it('password tries at once for one number are admitted only up to the budget', async () => {
   const admissions = await atOnce(30, (i) => admitAttempt(deps(i), TEL, `10.0.0.${i}`));
-  expect(admissions.filter((a) => a.admitted)).toHaveLength(MAX_ATTEMPTS_PER_TEL);
+  expect(admissions.filter((a) => a.admitted)).toHaveLength(FREE_ATTEMPTS_PER_TEL);
 });
 
-it('codes requested at once for one number are issued once, and the code is accepted once', async () => {
-  const issued = await atOnce(10, (i) => issueCode(deps(i), TEL, '10.0.0.1'));
-  const granted = issued.filter((result) => result.ok);
-  expect(granted).toHaveLength(1);
-  const { codeid } = granted[0]!;
-  const row = await server.app.ctx.db
-    .selectFrom('sms_codes')
-    .select('pending_code')
-    .where('id', '=', codeid)
-    .executeTakeFirstOrThrow();
-  const checks = await atOnce(10, (i) => checkCode(deps(i), TEL, String(codeid), row.pending_code!));
+it('codes asked for at once for one number are sent once, and the code is accepted once', async () => {
+  const issued = await atOnce(10, (i) => issueCode(deps(i), TEL, `10.0.0.${i}`));
+  const tickets = issued.flatMap((result) => (result.ok ? [result] : []));
+  expect(tickets).toHaveLength(10);
+  const codes: string[] = [];
+  const gateway = {
+    name: 'test',
+    send: (message: { code: string }) =>
+      Promise.resolve({ ok: true as const }).finally(() => codes.push(message.code)),
+  };
+  const sent = await atOnce(10, (i) => deliverCode(deps(i), gateway, TEL, tickets[i]!.ticket));
+  expect(sent.filter((result) => result.ok)).toHaveLength(1);
+  const codeid = tickets[sent.findIndex((result) => result.ok)]!.codeid;
+  const checks = await atOnce(10, (i) => checkCode(deps(i), TEL, String(codeid), codes[0]!));
   expect(checks.filter((result) => result.ok)).toHaveLength(1);
 });

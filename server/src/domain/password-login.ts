@@ -28,6 +28,9 @@ export async function signInWithPassword(
   if (!isPhoneNumber(tel)) return refuse('请输入正确的手机号');
 
   const admission = await admitAttempt(deps, tel, input.address);
+  if (!admission.admitted && admission.reason === 'slowed') {
+    return refuse(`登录尝试过于频繁，请${admission.retryAfterS}秒后再试`);
+  }
   if (!admission.admitted) {
     const minutes = Math.max(1, Math.ceil(admission.retryAfterS / 60));
     return refuse(`登录失败次数过多，请${minutes}分钟后再试，或使用验证码登录`);

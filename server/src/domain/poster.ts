@@ -1,8 +1,12 @@
 import sharp from 'sharp';
 import { POSTER_ART, posterSvg } from '../media/poster-art';
 import { unixSeconds, type Deps } from './deps';
+import { pictureWork } from './picture-work';
 
 export const PNG_DATA_PREFIX = 'data:image/png;base64,';
+
+/** The picture work is full (or the user's own poster is being drawn): try again shortly. */
+export class PosterBusyError extends Error {}
 
 /** The poster as PNG bytes: our artwork with the link's QR code and the user's code. */
 export async function drawPoster(link: string, yaocode: string): Promise<Buffer> {
@@ -13,7 +17,8 @@ export async function drawPoster(link: string, yaocode: string): Promise<Buffer>
 
 /**
  * The user's poster for `link` as base64 PNG data. Drawn once and kept: the same user and link
- * give the same picture, and a tap on "生成分享海报" costs a read, not a render.
+ * give the same picture, and a tap on "生成分享海报" costs a read, not a render. Only the poster
+ * of the user's latest link is kept.
  */
 export async function posterFor(
   deps: Deps,
@@ -28,7 +33,9 @@ export async function posterFor(
     .executeTakeFirst();
   if (kept && kept.art === POSTER_ART) return kept.png_base64;
 
-  const png = (await drawPoster(link, user.yaocode)).toString('base64');
+  const drawn = await pictureWork.run(user.id, () => drawPoster(link, user.yaocode));
+  if (!drawn.ok) throw new PosterBusyError(drawn.msg);
+  const png = drawn.value.toString('base64');
   // Two first taps at once both draw; the first one kept wins and both get a valid picture.
   await deps.db
     .insertInto('posters')
@@ -40,6 +47,8 @@ export async function posterFor(
         .where('posters.art', '!=', POSTER_ART),
     )
     .execute();
+  // One poster per user: one drawn for an earlier link (another origin) is not kept beside it.
+  await deps.db.deleteFrom('posters').where('user_id', '=', user.id).where('url', '!=', link).execute();
   const stored = await deps.db
     .selectFrom('posters')
     .select('png_base64')

@@ -53,6 +53,14 @@ describe('sessions', () => {
     expect(rows).toHaveLength(MAX_SESSIONS_PER_USER);
   });
 
+  it('signed in within the same second, the oldest end and exactly the five newest stay', async () => {
+    const { uid } = await server.signIn();
+    const tokens = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 3; i++) tokens.push(await createSession(server.app.ctx, uid));
+    const live = await Promise.all(tokens.map((token) => works(uid, token)));
+    expect(live).toEqual([false, false, false, true, true, true, true, true]);
+  });
+
   it('the operator command user:logout ends every session of that user and no one else', async () => {
     const phone = await server.signIn('13800000001');
     const tablet = await createSession(server.app.ctx, phone.uid);

@@ -21,8 +21,18 @@ export const SESSION_LIFETIME_S = 10 * 24 * 60 * 60;
 export const MAX_SESSIONS_PER_USER = 5;
 const ALL_ROWS = 1_000_000;
 
-/** Starts a session and returns its token; only the token's hash is stored. */
-export async function createSession(deps: Deps, userId: number): Promise<string> {
+/**
+ * How long after a sign-in that proved the number (SMS code, carrier one-tap) its session may set
+ * a new password without the old one: the way back for an owner who forgot it, or whose password
+ * a thief with a stolen session set.
+ */
+export const PASSWORD_RESET_WINDOW_S = 10 * 60;
+
+/**
+ * Starts a session and returns its token; only the token's hash is stored. `byPhone`: the
+ * sign-in proved the number.
+ */
+export async function createSession(deps: Deps, userId: number, byPhone = false): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('hex');
   const tokenHash = hashToken(token);
   const now = unixSeconds(deps);
@@ -32,17 +42,31 @@ export async function createSession(deps: Deps, userId: number): Promise<string>
       .where('user_id', '=', userId)
       .where('created_at', '<', now - SESSION_LIFETIME_S)
       .execute();
+    const last = await trx
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     await trx
       .insertInto('sessions')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen: now })
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: now,
+        last_seen: now,
+        by_phone: byPhone ? 1 : 0,
+        seq: Number(last?.seq ?? 0) + 1,
+      })
       .execute();
-    // The new session first, then the newest others: whatever lies past the limit ends.
+    // The new session first, then the newest others: whatever lies past the limit ends. Sign-ins
+    // within one second are told apart by their order, never by their random tokens.
     const beyondLimit = trx
       .selectFrom('sessions')
       .select('token_hash')
       .where('user_id', '=', userId)
       .orderBy((eb) => eb.case().when('token_hash', '=', tokenHash).then(0).else(1).end())
       .orderBy('created_at', 'desc')
+      .orderBy('seq', 'desc')
       .orderBy('token_hash')
       .limit(ALL_ROWS)
       .offset(MAX_SESSIONS_PER_USER);
@@ -94,6 +118,17 @@ export async function findSessionUser(deps: Deps, uid: number, token: string): P
       .execute();
   }
   return user;
+}
+
+/** Whether this session began with the number proven, short enough ago to set a new password. */
+export async function mayResetPassword(deps: Deps, uid: number, token: string): Promise<boolean> {
+  const session = await deps.db
+    .selectFrom('sessions')
+    .select(['by_phone', 'created_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
+  return session?.by_phone === 1 && unixSeconds(deps) - session.created_at <= PASSWORD_RESET_WINDOW_S;
 }
 
 /** Ends every session of the user (a password change, an account deletion, an operator's order). */

@@ -14,7 +14,7 @@ export function defaultNickname(tel: string): string {
  */
 export async function signInByPhone(deps: Deps, tel: string): Promise<{ user: UserRow; token: string }> {
   const user = (await findUserByTel(deps, tel)) ?? (await registerNumber(deps, tel));
-  return { user, token: await createSession(deps, user.id) };
+  return { user, token: await createSession(deps, user.id, true) };
 }
 
 async function registerNumber(deps: Deps, tel: string): Promise<UserRow> {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Db } from '../db/connection';
 import { unixSeconds, type Deps } from './deps';
 import { isPhoneNumber } from './phone';
 import type { SmsGateway, SmsResult } from './sms-gateway';
@@ -9,8 +10,15 @@ export const CODE_LIFETIME_S = 5 * 60;
 export const MAX_WRONG_TRIES = 5;
 // One SMS per number per minute and ten a day keep anyone from flooding a stranger's phone;
 // the per-address budget stops one client from walking through many numbers.
+// Only codes whose SMS went out count against a number, so a stranger asking for codes that are
+// never sent takes nothing from the owner. Sent ones are limited per number over a short window
+// (at most a quarter of an hour's wait for the owner, however many are sent) and per number and
+// address over a day; the per-address budget, which counts every code asked for, bounds the
+// stranger, who cannot walk through many numbers or flood one phone from one client.
 export const RESEND_INTERVAL_S = 60;
-export const MAX_SENDS_PER_TEL_PER_DAY = 10;
+export const NUMBER_WINDOW_S = 15 * 60;
+export const MAX_SENDS_PER_TEL_PER_WINDOW = 5;
+export const MAX_SENDS_PER_TEL_AND_ADDRESS_PER_DAY = 10;
 export const MAX_SENDS_PER_ADDRESS_PER_HOUR = 20;
 const DAY_S = 24 * 60 * 60;
 const HOUR_S = 60 * 60;
@@ -41,9 +49,38 @@ export function smsText(code: string): string {
   return `【Tallomi】您的验证码是${code}，${CODE_LIFETIME_S / 60}分钟内有效，请勿告诉他人。`;
 }
 
+/** Whether the number may be sent one more SMS now, counting only codes that were sent. */
+async function numberMaySend(trx: Db, tel: string, address: string, now: number): Promise<boolean> {
+  const sent = await trx
+    .selectFrom('sms_codes')
+    .select((eb) => [
+      eb.fn.max('delivered_at').as('latest'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('delivered_at', '>', now - NUMBER_WINDOW_S)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('in_window'),
+      eb.fn.sum<number>(eb.case().when('address', '=', address).then(1).else(0).end()).as('from_address'),
+    ])
+    .where('tel', '=', tel)
+    .where('delivered_at', '>', now - DAY_S)
+    .executeTakeFirstOrThrow();
+  return !(
+    (sent.latest !== null && now - Number(sent.latest) < RESEND_INTERVAL_S) ||
+    Number(sent.in_window ?? 0) >= MAX_SENDS_PER_TEL_PER_WINDOW ||
+    Number(sent.from_address ?? 0) >= MAX_SENDS_PER_TEL_AND_ADDRESS_PER_DAY
+  );
+}
+
 /**
  * Issues a code for `tel`. The app gets the code's id and a single-use delivery ticket, never the
- * code: only the SMS carries it. A new code replaces the number's earlier unused ones.
+ * code: only the SMS carries it. A new code replaces the earlier unused ones the same client asked
+ * for; another client's codes (the owner's, beside a stranger's) stay good.
  */
 export async function issueCode(deps: Deps, tel: string, address: string): Promise<IssuedCode | Refusal> {
   if (!isPhoneNumber(tel)) return { ok: false, msg: SmsMessages.badNumber };
@@ -55,31 +92,22 @@ export async function issueCode(deps: Deps, tel: string, address: string): Promi
       .deleteFrom('sms_codes')
       .where('created_at', '<=', now - DAY_S)
       .execute();
-    const sent = (column: 'tel' | 'address', value: string, since: number) =>
-      trx
-        .selectFrom('sms_codes')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('count'),
-          // Codes that never reached the gateway do not hold up the next one.
-          eb.fn
-            .max(eb.case().when('delivery_failed_at', 'is', null).then(eb.ref('created_at')).end())
-            .as('latest'),
-        ])
-        .where(column, '=', value)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-    const byTel = await sent('tel', tel, now - DAY_S);
-    const byAddress = await sent('address', address, now - HOUR_S);
+    const byAddress = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('address', '=', address)
+      .where('created_at', '>', now - HOUR_S)
+      .executeTakeFirstOrThrow();
     const tooOften =
-      (byTel.latest !== null && now - Number(byTel.latest) < RESEND_INTERVAL_S) ||
-      Number(byTel.count) >= MAX_SENDS_PER_TEL_PER_DAY ||
-      Number(byAddress.count) >= MAX_SENDS_PER_ADDRESS_PER_HOUR;
+      Number(byAddress.count) >= MAX_SENDS_PER_ADDRESS_PER_HOUR ||
+      !(await numberMaySend(trx, tel, address, now));
     if (tooOften) return { ok: false, msg: SmsMessages.tooOften };
 
     await trx
       .updateTable('sms_codes')
       .set({ spent_at: now })
       .where('tel', '=', tel)
+      .where('address', '=', address)
       .where('spent_at', 'is', null)
       .execute();
     const { id } = await trx
@@ -107,8 +135,10 @@ export async function issueCode(deps: Deps, tel: string, address: string): Promi
 
 /**
  * Redeems a delivery ticket: the SMS with the code goes to the number the code was issued for.
- * A ticket works once, for its own number, while its code is alive; when the gateway does not take
- * the message, the code and its ticket stay as they were, so nothing is burned by its failure.
+ * A ticket works once, for its own number, while its code is alive and the number's sending
+ * limits allow (checked again here: codes asked for freely must not all be sent at once); when
+ * the gateway does not take the message, the code and its ticket stay as they were and it counts
+ * as never sent.
  */
 export async function deliverCode(
   deps: Deps,
@@ -119,31 +149,37 @@ export async function deliverCode(
   const refused = (reason: string): SmsResult => ({ ok: false, reason });
   if (!ticket) return refused('no delivery ticket');
   const now = unixSeconds(deps);
-  const row = await deps.db
-    .selectFrom('sms_codes')
-    .select(['id', 'pending_code'])
-    .where('ticket_hash', '=', sha256(ticket))
-    .where('tel', '=', tel)
-    .where('expires_at', '>', now)
-    .where('spent_at', 'is', null)
-    .where('pending_code', 'is not', null)
-    .executeTakeFirst();
-  if (!row?.pending_code) return refused('unknown, spent or expired delivery ticket');
-  const code = row.pending_code;
-  // Taken before sending, so two redemptions of one ticket send at most one SMS.
-  const taken = await deps.db
-    .updateTable('sms_codes')
-    .set({ pending_code: null })
-    .where('id', '=', row.id)
-    .where('pending_code', 'is not', null)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) return refused('delivery ticket already redeemed');
+  const taken = await writeTransaction(
+    deps.db,
+    async (trx): Promise<SmsResult | { id: number; code: string }> => {
+      const row = await trx
+        .selectFrom('sms_codes')
+        .select(['id', 'pending_code', 'address'])
+        .where('ticket_hash', '=', sha256(ticket))
+        .where('tel', '=', tel)
+        .where('expires_at', '>', now)
+        .where('spent_at', 'is', null)
+        .where('pending_code', 'is not', null)
+        .executeTakeFirst();
+      if (!row?.pending_code) return refused('unknown, spent or expired delivery ticket');
+      if (!(await numberMaySend(trx, tel, row.address, now))) return refused('sending limit of the number');
+      // Taken before sending, so two redemptions of one ticket send at most one SMS.
+      await trx
+        .updateTable('sms_codes')
+        .set({ pending_code: null, delivered_at: now })
+        .where('id', '=', row.id)
+        .execute();
+      return { id: row.id, code: row.pending_code };
+    },
+  );
+  if ('ok' in taken) return taken;
+  const { id, code } = taken;
   const result = await gateway.send({ tel, code, text: smsText(code) });
   if (!result.ok) {
     await deps.db
       .updateTable('sms_codes')
-      .set({ pending_code: code, delivery_failed_at: unixSeconds(deps) })
-      .where('id', '=', row.id)
+      .set({ pending_code: code, delivered_at: null, delivery_failed_at: unixSeconds(deps) })
+      .where('id', '=', id)
       .where('spent_at', 'is', null)
       .execute();
   }
@@ -176,6 +212,8 @@ export async function checkCode(
     if (row.wrong_tries >= MAX_WRONG_TRIES) return refuse(SmsMessages.tooManyTries);
     if (row.spent_at !== null) return refuse(SmsMessages.spent);
     if (row.expires_at <= now) return refuse(SmsMessages.expired);
+    // A code that was never sent cannot be guessed at: asking for codes is not limited per number.
+    if (row.delivered_at === null) return refuse(SmsMessages.noCodeIssued);
     if (codeHash(row.id, code) !== row.code_hash) {
       const tries = row.wrong_tries + 1;
       await trx

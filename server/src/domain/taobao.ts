@@ -1,9 +1,8 @@
-import { sandboxTaobaoProvider } from '../sandbox/taobao';
-import { topTaobaoProvider, type TaobaoProvider } from '../partners/taobao';
-import type { PartnerSettings } from '../partners/settings';
+import type { TaobaoProvider } from '../partners/taobao';
 import { hashToken } from './sessions';
 import { unixSeconds, type Deps } from './deps';
 import { issueTrackingId, registerTrackingId } from './tracking';
+import { writeTransaction } from './wallet';
 
 export const TAOBAO_RELATION_KIND = 'taobao-relation';
 /** The member special id of a tied account: member orders name the user by it. */
@@ -19,45 +18,77 @@ export const TieMessages = {
   takenByOther: '该淘宝账号已绑定其他用户',
 } as const;
 
+/** The Taobao to talk to, made with the log its refusals go to; chosen where the server is built. */
+export type TaobaoProviders = (log?: (reason: string) => void) => TaobaoProvider;
+
 /** What the Taobao tie needs: the store, the clock, and which Taobao it talks to. */
-export type TaobaoDeps = Deps & { partners: Pick<PartnerSettings, 'taobao'> };
+export type TaobaoDeps = Deps & { taobao: TaobaoProviders };
 
 /** How long a token's granted state is kept: the app hands the token over right after the grant. */
 const GRANT_LIFETIME_S = 60 * 60;
-
-/** With no Taobao configured (chosen on purpose), no token is ever vouched for. */
-const noTaobao: TaobaoProvider = { clientId: '', verifyAccessToken: () => Promise.resolve(null) };
 
 export function taobaoProvider(
   deps: TaobaoDeps,
   log: (reason: string) => void = () => undefined,
 ): TaobaoProvider {
-  const settings = deps.partners.taobao;
-  switch (settings.provider) {
-    case 'sandbox':
-      return sandboxTaobaoProvider(deps);
-    case 'top':
-      return topTaobaoProvider(settings, deps.now, log);
-    case 'none':
-      return noTaobao;
-  }
+  return deps.taobao(log);
 }
+
+/** How long a state handed out in a 208 reply is taken back from the callback page. */
+export const STATE_OFFER_LIFETIME_S = 15 * 60;
+/** Reports per address and per state within the offer's lifetime; a user authorises once or twice. */
+export const MAX_GRANT_REPORTS_PER_ADDRESS = 20;
+export const MAX_GRANT_REPORTS_PER_STATE = 5;
+
+export type GrantReport = 'recorded' | 'unknown-state' | 'too-many';
 
 /**
  * Our callback page reports the `state` a token arrived with. Only the first report of a token
- * counts, and it is made the moment Taobao redirects, before the app can hand the token on.
+ * counts, and it is made the moment Taobao redirects, before the app can hand the token on. The
+ * report needs no sign-in, so it is taken only for a state handed to a signed-in user in the last
+ * minutes, and only a few times per address and per state; anything else writes nothing.
  */
-export async function recordTaobaoGrant(deps: Deps, accessToken: string, state: string): Promise<void> {
+export async function recordTaobaoGrant(
+  deps: Deps,
+  accessToken: string,
+  state: string,
+  address: string,
+): Promise<GrantReport> {
   const now = unixSeconds(deps);
-  await deps.db
-    .deleteFrom('taobao_grants')
-    .where('granted_at', '<=', now - GRANT_LIFETIME_S)
-    .execute();
-  await deps.db
-    .insertInto('taobao_grants')
-    .values({ token_hash: hashToken(accessToken), state, granted_at: now })
-    .onConflict((c) => c.column('token_hash').doNothing())
-    .execute();
+  return writeTransaction(deps.db, async (trx) => {
+    const offered = await trx
+      .selectFrom('taobao_state_offers')
+      .select('state')
+      .where('state', '=', state)
+      .where('offered_at', '>', now - STATE_OFFER_LIFETIME_S)
+      .executeTakeFirst();
+    if (!offered) return 'unknown-state';
+    await trx
+      .deleteFrom('taobao_grants')
+      .where('granted_at', '<=', now - GRANT_LIFETIME_S)
+      .execute();
+    const reports = await trx
+      .selectFrom('taobao_grants')
+      .select((eb) => [
+        eb.fn.sum<number>(eb.case().when('address', '=', address).then(1).else(0).end()).as('by_address'),
+        eb.fn.sum<number>(eb.case().when('state', '=', state).then(1).else(0).end()).as('by_state'),
+      ])
+      .where('granted_at', '>', now - STATE_OFFER_LIFETIME_S)
+      .where((eb) => eb.or([eb('address', '=', address), eb('state', '=', state)]))
+      .executeTakeFirstOrThrow();
+    if (
+      Number(reports.by_address ?? 0) >= MAX_GRANT_REPORTS_PER_ADDRESS ||
+      Number(reports.by_state ?? 0) >= MAX_GRANT_REPORTS_PER_STATE
+    ) {
+      return 'too-many';
+    }
+    await trx
+      .insertInto('taobao_grants')
+      .values({ token_hash: hashToken(accessToken), state, granted_at: now, address })
+      .onConflict((c) => c.column('token_hash').doNothing())
+      .execute();
+    return 'recorded';
+  });
 }
 
 async function grantedState(deps: Deps, accessToken: string): Promise<string | null> {
@@ -97,8 +128,17 @@ export async function taobaoAuthFields(
   deps: TaobaoDeps,
   userId: number,
 ): Promise<{ cid: string; account: string }> {
-  return { cid: taobaoProvider(deps).clientId, account: await issueTrackingId(deps, userId, STATE_KIND) };
+  const account = await userState(deps, userId);
+  const now = unixSeconds(deps);
+  await deps.db
+    .insertInto('taobao_state_offers')
+    .values({ state: account, offered_at: now })
+    .onConflict((c) => c.column('state').doUpdateSet({ offered_at: now }))
+    .execute();
+  return { cid: taobaoProvider(deps).clientId, account };
 }
+
+const userState = (deps: Deps, userId: number) => issueTrackingId(deps, userId, STATE_KIND);
 
 export type TieResult = { ok: true; msg: string } | { ok: false; msg: string };
 
@@ -121,7 +161,7 @@ export async function tieTaobaoAccount(
   const provider = taobaoProvider(deps, log);
   // The state first: a token granted for someone else is not even shown to Taobao.
   const state = (await grantedState(deps, accessToken)) ?? null;
-  const { account: expectedState } = await taobaoAuthFields(deps, userId);
+  const expectedState = await userState(deps, userId);
   if (state !== null && state !== expectedState) return { ok: false, msg: TieMessages.notYours };
   const account = await provider.verifyAccessToken(accessToken);
   if (!account) return { ok: false, msg: TieMessages.unknown };

@@ -37,9 +37,9 @@ async function immediateTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
     // Only this commit waits for the disk; plain writes keep the cheaper NORMAL.
     await sql`pragma synchronous = FULL`.execute(conn);
     try {
-      // One wait of SQLite's busy timeout can lose the lock to another process that takes it
-      // again at once (an operator's settlement run: one short transaction per order), so a
-      // money write asks again instead of failing with "database is locked".
+      // Asked for on a timer while another process holds it (an operator's settlement run: one
+      // short transaction per order), never by holding up the server; past the deadline the
+      // request is answered busy.
       await lockForWriting(conn);
       try {
         const result = await work(conn);

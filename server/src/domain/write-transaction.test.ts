@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../db/connection';
+import { holdWriteLock } from '../test-support/lock-holder';
 import { startTestServer, TEST_STORE, type TestServer } from '../test-support/test-server';
 import { addLedgerEntry, balanceFen, writeTransaction } from './wallet';
 
@@ -94,21 +93,6 @@ it.runIf(TEST_STORE === 'postgres')(
     expect(failures).toBe(1);
   },
 );
-
-/** Another process that takes the write lock and keeps it longer than SQLite's busy timeout. */
-async function holdWriteLock(file: string, millis: number) {
-  const script = `
-    const db = new (require('better-sqlite3'))(process.argv[1]);
-    db.exec('begin immediate');
-    console.log('locked');
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Number(process.argv[2]));
-    db.exec('commit');
-  `;
-  const child = spawn(process.execPath, ['-e', script, file, String(millis)], { cwd: import.meta.dirname });
-  const exited = once(child, 'exit');
-  await once(child.stdout, 'data');
-  return { released: exited };
-}
 
 it.runIf(TEST_STORE === 'sqlite')(
   'a money write waits for another process that holds the write lock past one busy timeout',

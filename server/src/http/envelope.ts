@@ -9,6 +9,7 @@ export const Messages = {
   notFound: '接口不存在',
   pageNotFound: '页面不存在',
   serverError: '服务器错误，请稍后再试',
+  busy: '系统繁忙，请稍后再试',
   notAnObject: '请求内容必须是 JSON 对象',
   badField: (field: string) => `参数错误：${field}`,
 } as const;

@@ -1,4 +1,6 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseBusy } from '../db/sqlite-driver';
 import { Messages, ResultCode, envelope } from './envelope';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -27,6 +29,33 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   return reply.code(404).send(envelope(ResultCode.notFound, Messages.pageNotFound));
 }
 
+/** How long a client may take to send its headers, and its whole request (a picture on a slow line). */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+const FRAMING_ERRORS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时' },
+};
+
+/**
+ * A request Node cannot even frame (a broken request line, headers too large, a body that
+ * trickles past the time-out): the envelope's form like every other refusal, never the
+ * framework's own JSON, and the connection closes.
+ */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const { status, msg } = FRAMING_ERRORS[error.code ?? ''] ?? { status: 400, msg: '请求格式错误' };
+  const body = JSON.stringify(envelope(ResultCode.badRequest, msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
+
 /**
  * Every failure becomes an envelope over HTTP 200, as the app expects; the reply never carries
  * a stack trace or an internal message (they go to the log only).
@@ -43,6 +72,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       }
       const msg = CLIENT_ERRORS[error.code] ?? '请求格式错误';
       return reply.code(200).send(envelope(ResultCode.badRequest, msg));
+    }
+    if (isDatabaseBusy(error)) {
+      // Another process held the write lock past the deadline: nothing was written, try again.
+      request.log.warn({ errorCode: 'DATABASE_BUSY' }, 'database busy');
+      return reply.code(200).send(envelope(ResultCode.refused, Messages.busy));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(200).send(envelope(ResultCode.serverError, Messages.serverError));

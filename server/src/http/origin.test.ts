@@ -26,6 +26,14 @@ it('absolute addresses use the configured origin whatever Host the client sends'
   expect(await originFor('https://m.example.com/', 'evil.example.net')).toBe('https://m.example.com');
 });
 
-it('without a configured origin they follow the request', async () => {
-  expect(await originFor(null, '192.168.1.20:8080')).toBe('http://192.168.1.20:8080');
+it.each([
+  ['localhost:5173', 'http://localhost:5173'],
+  ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ['[::1]:8080', 'http://[::1]:8080'],
+  // Any other name is the client's to choose: the address it reached is taken instead.
+  ['evil.example.net', 'http://127.0.0.1'],
+  ['localhost.evil.example.net', 'http://127.0.0.1'],
+  ['192.168.1.20:8080', 'http://127.0.0.1'],
+])('without a configured origin, Host %s gives %s', async (host, origin) => {
+  expect(await originFor(null, host)).toBe(origin);
 });

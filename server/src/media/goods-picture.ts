@@ -1,13 +1,10 @@
-import { categoryOf, demoGood } from '../domain/catalogue/demo-goods';
-
 /**
  * A placeholder picture of a good: a soft square in its category's colour, so cards look distinct
  * without any outside address. The same id always gives the same picture. No text: SVG pictures
  * are drawn on the page's main thread, and shaping text in each one made scrolling stutter.
+ * Drawing knows no rules: the caller gives the category's hue.
  */
-export function goodsPictureSvg(id: number): string {
-  const good = demoGood(id - 1);
-  const { hue } = categoryOf(good);
+export function goodsPictureSvg(id: number, hue: number): string {
   const shift = (id * 37) % 40;
   const light = `hsl(${hue + shift} 70% 92%)`;
   const mid = `hsl(${hue + shift} 65% 70%)`;

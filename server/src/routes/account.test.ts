@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { pictureWork } from '../domain/picture-work';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserById } from '../domain/users';
 import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
@@ -84,6 +85,24 @@ describe('head picture upload', () => {
       expect(user?.headimg).toBe(who.user.headimg);
       expect(storedPictures()).toEqual([]);
     }
+  });
+
+  it('one user has one picture in hand: an upload while another is worked on is refused in words, another user’s goes through', async () => {
+    const [me, other] = [await server.signIn('13800000011'), await server.signIn('13800000012')];
+    const file = async () => ({ filename: 'head.png', type: 'image/png', data: await png() });
+    let release = () => {};
+    const held = pictureWork.run(me.uid, () => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      expect(await upload(me, await file())).toMatchObject({
+        code: 206,
+        msg: '上一张图片还在处理，请稍后再试',
+      });
+      expect(await upload(other, await file())).toMatchObject({ code: 200 });
+    } finally {
+      release();
+      await held;
+    }
+    expect(await upload(me, await file())).toMatchObject({ code: 200 });
   });
 
   it('without a file part answers 206 and keeps the picture', async () => {
@@ -218,10 +237,26 @@ describe('nickname change', () => {
     ['a line break', '小明\n同学', '昵称不能包含换行或控制字符'],
     ['a control character', '小明\u0007', '昵称不能包含换行或控制字符'],
     ['a text-direction override', '小明\u202e学同', '昵称不能包含换行或控制字符'],
+    ['zero-width spaces only', '\u200b\u200b\u200b', '昵称不能包含不可见字符'],
+    ['a zero-width space inside', '小\u200b明', '昵称不能包含不可见字符'],
+    ['Hangul fillers', '\u3164\u3164', '昵称不能包含不可见字符'],
+    ['blank braille cells', '\u2800\u2800', '昵称不能包含不可见字符'],
+    ['a bidi mark', '小明\u200f', '昵称不能包含不可见字符'],
+    ['a word joiner', '小\u2060明', '昵称不能包含不可见字符'],
+    ['a pile of combining marks', 'Z\u0351\u0352\u0353\u0354\u0355', '昵称不能叠加过多符号'],
   ])('refuses %s with 206 and keeps the old one', async (_case, nickname, msg) => {
     const who = await server.signIn();
     expect(await changenick(who, nickname)).toEqual({ code: 206, msg, data: null });
     expect((await findUserById(server.app.ctx, who.uid))?.nickname).toBe(who.user.nickname);
+  });
+
+  it.each([
+    ['an emoji family joined by zero-width joiners', '小明👨\u200d👩\u200d👧'],
+    ['an emoji with its variation selector', '小明❤\ufe0f'],
+    ['accented letters', 'Zoë Đặng'],
+  ])('takes %s', async (_case, nickname) => {
+    const who = await server.signIn();
+    expect(await changenick(who, nickname)).toMatchObject({ code: 200, nickname });
   });
 
   it('counts characters, not code units: 16 emoji are fine', async () => {

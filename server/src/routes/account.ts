@@ -129,6 +129,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
         newpwd: body.newpwd,
         newpwd1: body.newpwd1,
         address: request.ip,
+        // The session's own token (auth checked it): a fresh SMS sign-in may reset the password.
+        token: String((request.body as { token?: unknown }).token),
       });
       return { code: result.ok ? ResultCode.ok : ResultCode.refused, msg: result.msg };
     },

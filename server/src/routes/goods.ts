@@ -10,7 +10,7 @@ import { decimal, integer, optional, text, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 import { goodsPictureSvg } from '../media/goods-picture';
 import { storefrontRoutes } from '../sandbox/storefront';
-import { DEMO_CATALOGUE_SIZE } from '../domain/catalogue/demo-goods';
+import { categoryOf, DEMO_CATALOGUE_SIZE, demoGood } from '../domain/catalogue/demo-goods';
 import { clampPaging } from '../domain/catalogue/paging';
 import { guarded } from './union-failures';
 
@@ -62,7 +62,8 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!id || Number(id) < 1 || Number(id) > DEMO_CATALOGUE_SIZE) return reply.code(404).send();
     // The picture of an id never changes.
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=31536000, immutable');
-    return reply.send(goodsPictureSvg(Number(id)));
+    const { hue } = categoryOf(demoGood(Number(id) - 1));
+    return reply.send(goodsPictureSvg(Number(id), hue));
   });
 
   if (ctx.sandbox) storefrontRoutes(app, ctx);

@@ -96,6 +96,28 @@ describe('kxapi/createqrcode', () => {
     expect(kept).toEqual([{ user_id: me.uid }]);
   });
 
+  it('without a configured origin, a Host the client names is not put into the poster, and one poster is kept per user', async () => {
+    server = await server.restart({ publicOrigin: null });
+    const draw = (host: string, url: string) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/zave.php/kxapi/createqrcode',
+          headers: { host },
+          payload: signed({ url }),
+        })
+        .then((reply) => reply.json());
+    const own = (origin: string) => `${origin}/zave.php/register/register?yaocode=${me.user.yaocode}`;
+    expect(await draw('evil.example', own('http://evil.example'))).toMatchObject({ code: 206 });
+    for (const host of ['localhost:8080', '127.0.0.1:8080', 'localhost:9090']) {
+      const reply = await draw(host, own(`http://${host}`));
+      expect(reply.code).toBe(200);
+      expect((await readPoster(String(reply.img))).text).toBe(own(`http://${host}`));
+    }
+    const kept = await server.app.ctx.db.selectFrom('posters').select('url').execute();
+    expect(kept).toEqual([{ url: own('http://localhost:9090') }]);
+  });
+
   it.each([
     ['another user’s link', () => link('ZZZZZZ')],
     [

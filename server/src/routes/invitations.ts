@@ -11,7 +11,7 @@ import type { AppContext } from '../context';
 import { documentHtml } from '../domain/document-text';
 import { agreementRecord, DocumentType, findDocument } from '../domain/documents';
 import { invitationFigures, invitationLink, shareCards } from '../domain/invitations';
-import { PNG_DATA_PREFIX, posterFor } from '../domain/poster';
+import { PNG_DATA_PREFIX, PosterBusyError, posterFor } from '../domain/poster';
 import { weeklyRanking } from '../domain/ranking';
 import { yuanText } from '../domain/wallet';
 import { defineAction } from '../http/action';
@@ -62,7 +62,14 @@ export default function invitationRoutes(app: FastifyInstance, ctx: AppContext):
       if (url.length > MAX_URL_LENGTH || url.trim() !== own) {
         return { code: ResultCode.refused, msg: POSTER_LINK_REFUSED };
       }
-      const reply: PosterReply = { img: PNG_DATA_PREFIX + (await posterFor(ctx, user, own)) };
+      let poster: string;
+      try {
+        poster = await posterFor(ctx, user, own);
+      } catch (error) {
+        if (error instanceof PosterBusyError) return { code: ResultCode.refused, msg: error.message };
+        throw error;
+      }
+      const reply: PosterReply = { img: PNG_DATA_PREFIX + poster };
       return { code: ResultCode.ok, msg: '生成成功', ...reply };
     },
   );

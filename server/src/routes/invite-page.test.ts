@@ -109,6 +109,43 @@ describe('the invitation page', () => {
     expect(reply.html).not.toContain('<img src=x');
   });
 
+  it.each([
+    ['a form posted from another site', { origin: 'https://evil.example' }, 403, InviteTexts.otherSite],
+    ['a form the browser marks cross-site', { 'sec-fetch-site': 'cross-site' }, 403, InviteTexts.otherSite],
+    ['a form from an origin kept hidden', { origin: 'null' }, 403, InviteTexts.otherSite],
+    ['a JSON body', { 'content-type': 'application/json' }, 415, InviteTexts.notAForm],
+    ['a text body', { 'content-type': 'text/plain' }, 415, InviteTexts.notAForm],
+  ])('answers %s with a page that says why, and sends no SMS', async (_case, headers, status, text) => {
+    const fields = { yaocode: inviter.yaocode, step: 'send', tel: FRIEND };
+    const json = (headers as Record<string, string>)['content-type'] === 'application/json';
+    const reply = await s.server.app.inject({
+      method: 'POST',
+      url: pageUrl(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: json ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain(text);
+    expect(await s.outbox(FRIEND)).toEqual([]);
+  });
+
+  it('takes a form posted from the page itself', async () => {
+    const reply = await s.server.app.inject({
+      method: 'POST',
+      url: pageUrl(),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: 'localhost:8080',
+        origin: 'http://localhost:8080',
+        'sec-fetch-site': 'same-origin',
+      },
+      payload: new URLSearchParams({ yaocode: inviter.yaocode, step: 'send', tel: FRIEND }).toString(),
+    });
+    expect(reply.body).toContain('验证码已发送');
+    expect(await s.outbox(FRIEND)).toHaveLength(1);
+  });
+
   it('does not take form posts at the app’s requests', async () => {
     const reply = await s.server.app.inject({
       method: 'POST',

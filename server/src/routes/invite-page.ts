@@ -8,6 +8,7 @@ import { CODE_LIFETIME_S, checkCode, deliverCode, issueCode, SmsMessages } from 
 import { smsGatewayFor } from '../domain/sms-gateway';
 import { countedSmsGateway } from '../http/metrics';
 import type { UserRow } from '../db/tables/core';
+import { publicOrigin } from '../http/origin';
 import { INVITE_PAGE_STYLE } from './invite-page-style';
 
 export const InviteTexts = {
@@ -18,6 +19,8 @@ export const InviteTexts = {
   registered: '该手机号已注册，请直接打开App登录',
   self: '不能用自己的邀请码邀请自己',
   done: '注册成功',
+  otherSite: '请在本页面填写并提交',
+  notAForm: '请通过本页面的表单提交',
 } as const;
 
 // The page carries no script and loads nothing from outside; its forms post only to itself.
@@ -26,7 +29,8 @@ const HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // Our own origin still goes with the page's own form posts (the check against other sites).
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 
@@ -128,10 +132,41 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
 
 const field = (form: Record<string, string>, name: string) => (form[name] ?? '').trim();
 
+/** A page that says why a post was not taken, and leads back to the form. */
+function refusedPage(text: string, yaocode: string): string {
+  return document(
+    text,
+    `${header('网购领返利，邀友赚现金')}
+<main class="card done">
+<h2 role="alert">${text}</h2>
+<a class="plain" href="${escapeHtml(`${INVITE_PAGE_PATH}?yaocode=${encodeURIComponent(yaocode)}`)}">返回注册页</a>
+</main>`,
+  );
+}
+
+/**
+ * Whether the browser says the post came from another site: a page elsewhere must not make our
+ * page send an SMS (or sign someone up) in a visitor's name. Browsers send Origin with every
+ * form post; Sec-Fetch-Site where they know it.
+ */
+function postedFromElsewhere(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  // "null": a browser that keeps the origin to itself; then Sec-Fetch-Site must vouch for it.
+  if (origin === 'null') return site !== 'same-origin';
+  return origin !== undefined && origin !== publicOrigin(request);
+}
+
 async function handlePost(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
-  const form = (request.body ?? {}) as Record<string, string>;
   const query = request.query as Record<string, unknown>;
-  const yaocode = field(form, 'yaocode') || (typeof query.yaocode === 'string' ? query.yaocode : '');
+  const queried = typeof query.yaocode === 'string' ? query.yaocode : '';
+  if (postedFromElsewhere(request)) return send(reply, 403, refusedPage(InviteTexts.otherSite, queried));
+  // Only this page's own form: a JSON (or any other) body is not a form it sent.
+  if (!request.headers['content-type']?.startsWith('application/x-www-form-urlencoded'))
+    return send(reply, 415, refusedPage(InviteTexts.notAForm, queried));
+  const form = (request.body ?? {}) as Record<string, string>;
+  const yaocode = field(form, 'yaocode') || queried;
   const inviter = await findUserByYaocode(ctx, yaocode);
   if (!inviter) return send(reply, 404, unknownPage());
   const tel = field(form, 'tel');
@@ -179,10 +214,17 @@ export default function invitePageRoutes(app: FastifyInstance, ctx: AppContext):
 
   // Form posts are read only here: the app's actions keep taking JSON alone.
   void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    // Anything else reaches the handler unread, which answers it with a page that says why.
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+      (_request, _body, done) => done(null, {}),
     );
     scope.post(INVITE_PAGE_PATH, (request, reply) => handlePost(ctx, request, reply));
   });

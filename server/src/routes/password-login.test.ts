@@ -1,6 +1,11 @@
 import type { UserRecord } from '@tallomi/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN_WINDOW_S, MAX_ATTEMPTS_PER_ADDRESS, MAX_ATTEMPTS_PER_TEL } from '../domain/login-limits';
+import {
+  LOGIN_WINDOW_S,
+  MAX_ATTEMPTS_PER_ADDRESS,
+  MAX_ATTEMPTS_PER_TEL_AND_ADDRESS as MAX_ATTEMPTS_PER_TEL,
+  MAX_TEL_DELAY_S,
+} from '../domain/login-limits';
 import { findSessionUser } from '../domain/sessions';
 import { createUser } from '../domain/users';
 import { startTestServer, TEST_CLIENT_KEY, type TestServer } from '../test-support/test-server';
@@ -79,17 +84,46 @@ describe('guessing limits', () => {
     for (let i = 0; i < count; i++) await login(tel, `wrong${i}`, address);
   };
 
-  it('locks a number after repeated failures, even for the right password, until the window passes', async () => {
+  it('locks a number for the address that failed, even for the right password, until the window passes', async () => {
     await failTimes(MAX_ATTEMPTS_PER_TEL);
-    const refused = await login(TEL, PASSWORD, '10.9.9.9');
+    clock += MAX_TEL_DELAY_S * 1000;
+    const refused = await login(TEL, PASSWORD);
     expect(refused).toEqual({
       code: 206,
-      msg: '登录失败次数过多，请15分钟后再试，或使用验证码登录',
+      msg: '登录失败次数过多，请14分钟后再试，或使用验证码登录',
       data: null,
     });
 
     clock += LOGIN_WINDOW_S * 1000;
     expect(await login(TEL, PASSWORD)).toMatchObject({ code: 200 });
+  });
+
+  it("a stranger's failures from another address only slow the owner for seconds, never lock them out", async () => {
+    for (let i = 0; i < 8; i++) await login(TEL, `wrong${i}`, `10.66.0.${i}`);
+    const slowed = await login(TEL, PASSWORD);
+    expect(slowed).toMatchObject({
+      code: 206,
+      msg: expect.stringMatching(/^登录尝试过于频繁，请\d+秒后再试$/),
+    });
+    const seconds = Number(/(\d+)秒/.exec(slowed.msg)![1]);
+    expect(seconds).toBeLessThanOrEqual(MAX_TEL_DELAY_S);
+    clock += seconds * 1000;
+    expect(await login(TEL, PASSWORD)).toMatchObject({ code: 200 });
+  });
+
+  it('each further try of a number waits longer, up to a minute, whatever the address', async () => {
+    await failTimes(MAX_ATTEMPTS_PER_TEL - 1);
+    const waits: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      const reply = await login(TEL, 'wrong', `10.77.0.${i}`);
+      const wait = /(\d+)秒/.exec(reply.msg)?.[1];
+      if (wait) {
+        waits.push(Number(wait));
+        clock += Number(wait) * 1000;
+      }
+    }
+    expect(waits).toEqual([...waits].sort((a, b) => a - b));
+    expect(waits.at(-1)).toBe(MAX_TEL_DELAY_S);
   });
 
   it('a success forgets the earlier failures of the number', async () => {

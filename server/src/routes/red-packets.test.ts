@@ -145,6 +145,18 @@ describe('newapi/getbao', () => {
 });
 
 describe('rewards:set', () => {
+  it('refuses, in words, a minimum above the maximum and a packet above the budget, and takes them in a sound order', async () => {
+    const { ctx } = adminContext(server);
+    await expect(rewardsSet.run(['hongbao_min', '3'], ctx)).rejects.toThrow(
+      'hongbao_min (3.00) cannot be above hongbao_max (2.00): change the other one first',
+    );
+    await expect(rewardsSet.run(['hongbao_budget', '1'], ctx)).rejects.toThrow(
+      "hongbao_max (2.00) cannot be above the day's hongbao_budget (1.00)",
+    );
+    await rewardsSet.run(['hongbao_max', '5'], ctx);
+    await rewardsSet.run(['hongbao_min', '3'], ctx);
+  });
+
   it('changes a setting the screens then follow', async () => {
     const { ctx, output } = adminContext(server);
     await rewardsSet.run(['hongbao_hours', ' 9-10 '], ctx);
@@ -160,6 +172,11 @@ describe('rewards:set', () => {
     ['dianzhang_bonus', '101'],
     ['hong_btn', 'on'],
     ['fanyong', '55'],
+    ['hongbao_max', '1000000'],
+    ['hongbao_budget', '99999999999'],
+    // Against the defaults: at most 2 yuan a packet, 200 a day.
+    ['hongbao_min', '5'],
+    ['hongbao_max', '300'],
   ])('refuses %s = %j and stores nothing', async (name, value) => {
     const { ctx } = adminContext(server);
     await expect(rewardsSet.run([name, value], ctx)).rejects.toThrow(AdminInputError);

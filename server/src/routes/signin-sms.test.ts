@@ -5,8 +5,10 @@ import { findSessionUser } from '../domain/sessions';
 import {
   CODE_LIFETIME_S,
   MAX_SENDS_PER_ADDRESS_PER_HOUR,
-  MAX_SENDS_PER_TEL_PER_DAY,
+  MAX_SENDS_PER_TEL_AND_ADDRESS_PER_DAY,
+  MAX_SENDS_PER_TEL_PER_WINDOW,
   MAX_WRONG_TRIES,
+  NUMBER_WINDOW_S,
   RESEND_INTERVAL_S,
 } from '../domain/sms-codes';
 import { createUser, findUserByTel } from '../domain/users';
@@ -89,22 +91,38 @@ describe('issuing and delivering a code', () => {
 });
 
 describe('sending limits', () => {
-  it('one code per number per minute', async () => {
-    expect((await s.savecode(TEL)).code).toBe(200);
+  /** Asks for a code and has its SMS sent, as the app does. */
+  const sent = async (tel = TEL, address?: string) => {
+    const issued = await s.savecode(tel, address);
+    if (issued.code !== 200) return issued;
+    return { ...issued, ...(await s.kxcode(tel, issued.num)) };
+  };
+
+  it('one SMS per number per minute', async () => {
+    expect(await sent()).toMatchObject({ code: 200, result: { success: 1 } });
     s.advance(RESEND_INTERVAL_S - 1);
     expect(await s.savecode(TEL)).toMatchObject({ code: 206, msg: '发送过于频繁，请稍后再试' });
     s.advance(1);
-    expect((await s.savecode(TEL)).code).toBe(200);
+    expect(await sent()).toMatchObject({ code: 200, result: { success: 1 } });
   });
 
-  it('ten codes per number a day, counted over the last 24 hours', async () => {
-    for (let i = 0; i < MAX_SENDS_PER_TEL_PER_DAY; i++) {
-      expect((await s.savecode(TEL, `10.0.0.${i}`)).code).toBe(200);
+  it('a few SMS per number in a quarter of an hour, whoever asks, then the number may be sent one again', async () => {
+    for (let i = 0; i < MAX_SENDS_PER_TEL_PER_WINDOW; i++) {
+      expect(await sent(TEL, `10.0.0.${i}`)).toMatchObject({ code: 200, result: { success: 1 } });
       s.advance(RESEND_INTERVAL_S);
     }
     expect(await s.savecode(TEL, '10.0.1.1')).toMatchObject({ code: 206, msg: '发送过于频繁，请稍后再试' });
-    s.clock.now = START + 24 * 3600 * 1000 + 1000;
-    expect((await s.savecode(TEL)).code).toBe(200);
+    s.clock.now = START + NUMBER_WINDOW_S * 1000 + 1000;
+    expect(await sent(TEL, '10.0.1.1')).toMatchObject({ code: 200, result: { success: 1 } });
+  });
+
+  it('one address sends one number a limited number of SMS a day', async () => {
+    for (let i = 0; i < MAX_SENDS_PER_TEL_AND_ADDRESS_PER_DAY; i++) {
+      expect(await sent(TEL, '10.0.0.1')).toMatchObject({ code: 200, result: { success: 1 } });
+      s.advance(NUMBER_WINDOW_S);
+    }
+    expect(await s.savecode(TEL, '10.0.0.1')).toMatchObject({ code: 206 });
+    expect(await sent(TEL, '10.0.0.2')).toMatchObject({ code: 200, result: { success: 1 } });
   });
 
   it('one address may ask for a limited number of codes an hour, whatever the numbers', async () => {
@@ -116,6 +134,54 @@ describe('sending limits', () => {
       msg: '发送过于频繁，请稍后再试',
     });
     expect((await s.savecode('13911119999', '10.9.9.8')).code).toBe(200);
+  });
+
+  it('codes a stranger asks for and never sends cost the owner nothing: the owner is sent one and signs in', async () => {
+    for (let address = 0; address < 5; address++) {
+      for (let i = 0; i < MAX_SENDS_PER_ADDRESS_PER_HOUR; i++) {
+        expect((await s.savecode(TEL, `10.66.0.${address}`)).code).toBe(200);
+      }
+    }
+    const { code, codeid } = await receivedCode();
+    expect(await telcode(TEL, code, codeid)).toMatchObject({ code: 200, msg: '登录成功' });
+  });
+
+  it("a stranger's sent code neither spends the owner's nor keeps the owner out for longer than the window", async () => {
+    const owner = await receivedCode();
+    s.advance(RESEND_INTERVAL_S);
+    const stranger = await s.savecode(TEL, '10.66.0.1');
+    expect(await s.kxcode(TEL, stranger.num)).toEqual({ result: { success: 1 } });
+    expect(await telcode(TEL, owner.code, owner.codeid)).toMatchObject({ code: 200 });
+
+    for (let i = 0; i < MAX_SENDS_PER_TEL_PER_WINDOW; i++) {
+      s.advance(RESEND_INTERVAL_S);
+      await sent(TEL, `10.66.1.${i}`);
+    }
+    expect(await s.savecode(TEL)).toMatchObject({ code: 206 });
+    s.advance(NUMBER_WINDOW_S);
+    const again = await receivedCode();
+    expect(await telcode(TEL, again.code, again.codeid)).toMatchObject({ code: 200 });
+  });
+
+  it('codes asked for at will are not all sent at once: delivery keeps the number to its limits', async () => {
+    const tickets = [];
+    for (let i = 0; i < 5; i++) tickets.push((await s.savecode(TEL, `10.0.0.${i}`)).num);
+    const results = await Promise.all(tickets.map((ticket) => s.kxcode(TEL, ticket)));
+    expect(results.filter((r) => r.result.success === 1)).toHaveLength(1);
+    expect(await s.outbox(TEL)).toHaveLength(1);
+  });
+
+  it('a code that was never sent cannot sign in', async () => {
+    const issued = await s.savecode(TEL);
+    const row = await s.server.app.ctx.db
+      .selectFrom('sms_codes')
+      .select('pending_code')
+      .where('id', '=', Number(issued.codeid))
+      .executeTakeFirstOrThrow();
+    expect(await telcode(TEL, row.pending_code, issued.codeid)).toMatchObject({
+      code: 206,
+      msg: '请先获取验证码',
+    });
   });
 });
 

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/test-server';
-import { isTaobaoTied, taobaoAuthFields, taobaoProvider, taobaoRelationId } from '../domain/taobao';
+import {
+  isTaobaoTied,
+  MAX_GRANT_REPORTS_PER_ADDRESS,
+  MAX_GRANT_REPORTS_PER_STATE,
+  STATE_OFFER_LIFETIME_S,
+  taobaoAuthFields,
+  taobaoProvider,
+  taobaoRelationId,
+} from '../domain/taobao';
 import { userForTrackingId } from '../domain/tracking';
 
 let server: TestServer;
@@ -75,5 +83,68 @@ describe('Taobao tie', () => {
     const page = await server.app.inject({ method: 'GET', url: '/zave.php/register/calback' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('tallomi-taobao-auth');
+  });
+});
+
+describe('the callback report of a grant', () => {
+  const report = (access_token: string, state: string, remoteAddress = '10.0.0.1') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/zave.php/register/calback',
+      payload: { access_token, state },
+      remoteAddress,
+    });
+  const grantsKept = async () =>
+    Number(
+      (
+        await server.app.ctx.db
+          .selectFrom('taobao_grants')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('is kept for a state just handed to a signed-in user', async () => {
+    const { uid } = await server.signIn();
+    const { account } = await taobaoAuthFields(server.app.ctx, uid);
+    expect((await report('token-1', account)).json()).toEqual({ recorded: true });
+    expect(await grantsKept()).toBe(1);
+  });
+
+  it('with a state the server never handed out writes nothing', async () => {
+    expect((await report('token-1', 'made-up-state')).json()).toEqual({ recorded: false });
+    expect(await grantsKept()).toBe(0);
+  });
+
+  it('is refused once the state was handed out too long ago', async () => {
+    let clock = Date.now();
+    const timed = await server.restart({ now: () => clock });
+    server = timed;
+    const { uid } = await server.signIn();
+    const { account } = await taobaoAuthFields(server.app.ctx, uid);
+    clock += (STATE_OFFER_LIFETIME_S + 1) * 1000;
+    expect((await report('token-1', account)).json()).toEqual({ recorded: false });
+    expect(await grantsKept()).toBe(0);
+  });
+
+  it('is limited per address and per state, answering 429 beyond the limit', async () => {
+    const { uid } = await server.signIn();
+    const { account } = await taobaoAuthFields(server.app.ctx, uid);
+    for (let i = 0; i < MAX_GRANT_REPORTS_PER_STATE; i++) {
+      expect((await report(`state-token-${i}`, account, `10.1.0.${i}`)).statusCode).toBe(200);
+    }
+    expect((await report('state-token-x', account, '10.1.1.1')).statusCode).toBe(429);
+
+    const states = [];
+    for (let i = 0; i < MAX_GRANT_REPORTS_PER_ADDRESS + 1; i++) {
+      const user = await server.signIn(`1390000${String(i).padStart(4, '0')}`);
+      states.push((await taobaoAuthFields(server.app.ctx, user.uid)).account);
+    }
+    const replies = [];
+    for (const [i, state] of states.entries())
+      replies.push((await report(`address-token-${i}`, state, '10.2.0.1')).statusCode);
+    expect(replies.filter((status) => status === 200)).toHaveLength(MAX_GRANT_REPORTS_PER_ADDRESS);
+    expect(replies.at(-1)).toBe(429);
+    expect(await grantsKept()).toBe(MAX_GRANT_REPORTS_PER_STATE + MAX_GRANT_REPORTS_PER_ADDRESS);
   });
 });

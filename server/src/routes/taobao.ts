@@ -64,13 +64,18 @@ export default function taobaoRoutes(app: FastifyInstance, ctx: AppContext): voi
     page(reply, 200, '淘宝授权', '<div class="card"><p id="s">正在完成授权……</p></div>', CALLBACK_SCRIPT),
   );
 
-  app.post<{ Body: { access_token?: unknown; state?: unknown } }>(CALLBACK_URL_PATH, async (request) => {
-    const token = typeof request.body?.access_token === 'string' ? request.body.access_token : '';
-    const state = typeof request.body?.state === 'string' ? request.body.state : '';
-    if (!token || token.length > MAX_TOKEN || !state || state.length > MAX_STATE) return { recorded: false };
-    await recordTaobaoGrant(ctx, token, state);
-    return { recorded: true };
-  });
+  app.post<{ Body: { access_token?: unknown; state?: unknown } }>(
+    CALLBACK_URL_PATH,
+    async (request, reply) => {
+      const token = typeof request.body?.access_token === 'string' ? request.body.access_token : '';
+      const state = typeof request.body?.state === 'string' ? request.body.state : '';
+      if (!token || token.length > MAX_TOKEN || !state || state.length > MAX_STATE)
+        return { recorded: false };
+      const report = await recordTaobaoGrant(ctx, token, state, request.ip);
+      if (report === 'too-many') return reply.code(429).send({ recorded: false });
+      return { recorded: report === 'recorded' };
+    },
+  );
 
   if (!ctx.sandbox) return;
 

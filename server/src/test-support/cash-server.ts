@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { AppContext } from '../context';
 import { openDatabase } from '../db/connection';
 import { defaultPartnerSettings } from '../partners/settings';
+import { taobaoProviders } from '../providers';
 import withdrawalRoutes from '../routes/withdrawal';
 import { DEFAULT_RETENTION_DAYS } from '../domain/retention/purge';
 
@@ -23,6 +24,7 @@ const ctx: AppContext = {
   mediaDir: '',
   sandbox: false,
   partners: defaultPartnerSettings(false),
+  taobao: taobaoProviders({ db, now: Date.now }, { provider: 'none' }),
   publicOrigin: null,
 };
 const app = Fastify({ forceCloseConnections: 'idle' });

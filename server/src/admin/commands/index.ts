@@ -7,6 +7,7 @@ const modules = await Promise.all([
   import('./user-create'),
   import('./user-show'),
   import('./user-logout'),
+  import('./user-reset-password'),
   import('./appset-set'),
   import('./appset-show'),
   import('./orders-import'),

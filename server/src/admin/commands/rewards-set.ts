@@ -1,20 +1,54 @@
-import { parseHours, RED_PACKET_SETTINGS } from '../../domain/red-packets';
+import { parseHours, RED_PACKET_SETTINGS, redPacketSettings } from '../../domain/red-packets';
 import { BONUS_PERCENT_SETTING } from '../../domain/shop-manager';
-import { AdminInputError, positional, type AdminCommand } from '../command';
+import { AdminInputError, positional, type AdminCommand, type AdminContext } from '../command';
 
 const YUAN = /^\d+(\.\d{1,2})?$/;
+/** Beyond these a value is a slip of the keyboard, not a reward anyone meant. */
+const MAX_PACKET_YUAN = 1000;
+const MAX_BUDGET_YUAN = 1_000_000;
+
+const packetYuan = (v: string) =>
+  YUAN.test(v) && Number(v) >= 0.01 && Number(v) <= MAX_PACKET_YUAN
+    ? null
+    : `yuan, from 0.01 to ${MAX_PACKET_YUAN}`;
+const fen = (yuan: number) => Math.round(yuan * 100);
+const yuan = (fenValue: number) => (fenValue / 100).toFixed(2);
 
 /** Why `value` can't be stored under `name`, or null when it can. */
 const CHECKS: Record<string, (value: string) => string | null> = {
   [RED_PACKET_SETTINGS.music]: (v) => (v === '0' || v === '1' ? null : 'a switch: 0 (off) or 1 (on)'),
   [RED_PACKET_SETTINGS.hours]: (v) =>
     parseHours(v) ? null : 'hours of the day 0-23 as ranges and single hours, e.g. 8-23 or 8,12,20-22',
-  [RED_PACKET_SETTINGS.min]: (v) => (YUAN.test(v) && Number(v) >= 0.01 ? null : 'yuan, at least 0.01'),
-  [RED_PACKET_SETTINGS.max]: (v) => (YUAN.test(v) && Number(v) >= 0.01 ? null : 'yuan, at least 0.01'),
-  [RED_PACKET_SETTINGS.budget]: (v) => (YUAN.test(v) ? null : 'yuan per day, e.g. 200'),
+  [RED_PACKET_SETTINGS.min]: packetYuan,
+  [RED_PACKET_SETTINGS.max]: packetYuan,
+  [RED_PACKET_SETTINGS.budget]: (v) =>
+    YUAN.test(v) && Number(v) <= MAX_BUDGET_YUAN
+      ? null
+      : `yuan per day, e.g. 200, at most ${MAX_BUDGET_YUAN}`,
   [BONUS_PERCENT_SETTING]: (v) =>
     /^\d+(\.\d+)?$/.test(v) && Number(v) <= 100 ? null : 'percent of the commission, 0 to 100',
 };
+
+/** The red packet amounts must fit together: min ≤ max ≤ the day's budget. */
+async function clashWithOthers(
+  db: AdminContext['db'],
+  name: string,
+  valueFen: number,
+): Promise<string | null> {
+  const { min, max, budget } = RED_PACKET_SETTINGS;
+  if (name !== min && name !== max && name !== budget) return null;
+  const now = await redPacketSettings(db);
+  const next = {
+    minFen: name === min ? valueFen : now.minFen,
+    maxFen: name === max ? valueFen : now.maxFen,
+    budgetFen: name === budget ? valueFen : now.budgetFen,
+  };
+  if (next.minFen > next.maxFen)
+    return `${min} (${yuan(next.minFen)}) cannot be above ${max} (${yuan(next.maxFen)}): change the other one first`;
+  if (next.budgetFen > 0 && next.maxFen > next.budgetFen)
+    return `${max} (${yuan(next.maxFen)}) cannot be above the day's ${budget} (${yuan(next.budgetFen)})`;
+  return null;
+}
 
 export default {
   name: 'rewards:set',
@@ -28,6 +62,8 @@ export default {
       throw new AdminInputError(`unknown setting ${name}; settings: ${Object.keys(CHECKS).join(', ')}`);
     const problem = check(value);
     if (problem) throw new AdminInputError(`${name} must be ${problem}`);
+    const clash = await clashWithOthers(ctx.db, name, fen(Number(value)));
+    if (clash) throw new AdminInputError(clash);
     await ctx.db
       .insertInto('settings')
       .values({ name, value })

@@ -23,6 +23,10 @@ export interface SessionsTable {
   user_id: number;
   created_at: number;
   last_seen: number;
+  /** 1 when the sign-in proved the number (SMS code, carrier one-tap). */
+  by_phone: Generated<number>;
+  /** Order of the user's sessions by when they began, also within one second. */
+  seq: Generated<number>;
 }
 
 /** The app-settings record, one row per field. */

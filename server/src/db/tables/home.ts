@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** A Taobao account of the sandbox provider, signed in through its own pages. */
 export interface TaobaoSandboxAccountsTable {
   open_uid: string;
@@ -27,6 +29,8 @@ export interface TaobaoGrantsTable {
   token_hash: string;
   state: string;
   granted_at: number;
+  /** The client address that reported it, for the per-address limit. */
+  address: Generated<string>;
 }
 
 export interface TaobaoUsedTokensTable {

@@ -15,6 +15,8 @@ export interface SmsCodesTable {
   wrong_tries: Generated<number>;
   /** When the gateway last failed to take its SMS; the code stays deliverable by its ticket. */
   delivery_failed_at: Generated<number | null>;
+  /** When its SMS went to the gateway; only such codes count against the number or sign in. */
+  delivered_at: Generated<number | null>;
   created_at: number;
   expires_at: number;
   /** Set when the code signed someone in, was burned by wrong tries, or a newer one replaced it. */

@@ -19,6 +19,16 @@ const db = openDatabase({ file: (workerData as { file: string }).file });
 // This connection only ever reads; the store refuses any write through it.
 const ready = sql`PRAGMA query_only = ON`.execute(db);
 
+// Warm before saying so: the first search loads the search code, prepares its statements and reads
+// the index into the page cache, which would otherwise fall on the first shoppers after a start.
+const WARM_UP: SearchRequest = { keyword: '手机', platform: 1, sort: 1, offset: 0, limit: 20 };
+void ready
+  .then(() => searchGoods(db, WARM_UP))
+  .then(
+    () => port.postMessage({ ready: true }),
+    () => port.postMessage({ ready: true }),
+  );
+
 // The page goes back as the reply's JSON text: copying a string between threads costs a fraction
 // of copying 20 rows, and the main thread (where every request waits its turn) writes nothing.
 // Searches come a few at a time; each answer goes back as soon as it is written.

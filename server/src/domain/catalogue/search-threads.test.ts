@@ -10,6 +10,8 @@ it('searches on the calling thread when the threads cannot open the database', a
     JSON.stringify([{ offset: request.offset, origin }]),
   );
   try {
+    // Threads that cannot start do not hold the start up either.
+    await runner.ready;
     const found = await runner.search(
       { keyword: '手机', platform: 1, sort: 1, offset: 7, limit: 20 },
       'http://localhost',

@@ -9,6 +9,12 @@ import type { SearchJob } from './search-thread';
  */
 export interface SearchRunner {
   search(request: SearchRequest, origin: string): Promise<string>;
+  /**
+   * Settles when every thread has started and made one search (or stopped trying): the server
+   * says it is ready only then, so the first requests after a start do not wait for threads that
+   * are still loading their code.
+   */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,6 +30,8 @@ export const MAX_WAITING_SEARCHES = 1000;
  */
 const IN_HAND = 8;
 
+const WARM_UP_LIMIT_MS = 20_000;
+
 export class SearchBusyError extends Error {}
 
 interface Job {
@@ -38,6 +46,8 @@ interface Thread {
   worker: Worker;
   jobs: Map<number, Job>;
   answered: boolean;
+  /** Settles once the thread is warm, or has stopped. */
+  warm: Promise<void>;
 }
 
 /** From TypeScript sources (tsx, tests) the thread starts through a file that loads tsx first. */
@@ -93,8 +103,16 @@ export function startSearchThreads(
 
   const spawn = (): Thread => {
     const worker = new Worker(THREAD_FILE, { workerData: { file } });
-    const thread: Thread = { worker, jobs: new Map(), answered: false };
-    worker.on('message', (reply: { id: number; json?: string; error?: string }) => {
+    let warmed = () => {};
+    const warm = new Promise<void>((resolve) => (warmed = resolve));
+    const thread: Thread = { worker, jobs: new Map(), answered: false, warm };
+    worker.once('exit', () => warmed());
+    worker.on('message', (reply: { id: number; json?: string; error?: string; ready?: true }) => {
+      if (reply.ready) {
+        thread.answered = true;
+        if (thread.jobs.size === 0) worker.unref();
+        return warmed();
+      }
       const job = thread.jobs.get(reply.id);
       if (!job) return;
       thread.jobs.delete(reply.id);
@@ -120,14 +138,20 @@ export function startSearchThreads(
       else dispatch();
     });
     worker.on('error', () => undefined);
-    // Idle threads do not keep the process alive.
-    worker.unref();
+    // A starting thread keeps the process alive (the start waits for it); a warm, idle one does not.
     return thread;
   };
 
   for (let i = 0; i < count; i++) threads.push(spawn());
+  // A thread that hangs while starting holds the start up for so long at most; searches then
+  // wait for whichever threads are ready.
+  const ready = Promise.race([
+    Promise.all(threads.map((thread) => thread.warm)).then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, WARM_UP_LIMIT_MS).unref()),
+  ]);
 
   return {
+    ready,
     search(request, origin) {
       if (closing) return Promise.reject(new Error('search threads are closed'));
       if (threads.length === 0) return fallback(request, origin);
