@@ -9,7 +9,7 @@ const CONNECTIONS = 100;
 const ROUNDS = 6;
 const SECONDS = 2;
 const WARM_UP_SECONDS = 1;
-const TARGET_RATIO = 0.8;
+const TARGET_RATIO = 0.9;
 const TARGET_P99_MS = 15;
 
 async function load(origin: string, body: string, duration: number) {

@@ -12,7 +12,8 @@ const CONNECTIONS = 100;
 const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
 const LARGE_CATALOGUE = 200_000;
-const TARGET_P99_MS = 50;
+/** p99 marks by catalogue size: the demo's 20 000 goods and ten times that. */
+const TARGET_P99_MS = { small: 30, large: 50 } as const;
 const TARGET_RATIO = 0.3;
 const TARGET_GROWTH = 2;
 const PAGES = 5;
@@ -118,6 +119,8 @@ export default {
     const large = await startTestServer({
       appDist: build.dir,
       clientKey: build.clientKey,
+      // Logged as in production, like the shared server: a line per refused or slow request only.
+      env: { TALLOMI_REQUEST_LOG: 'errors' },
       prepareDatabase: async (dbFile) => {
         const grown = await capture(process.execPath, [
           '--import',
@@ -135,17 +138,17 @@ export default {
 
     const growth = big.search.p99 / small.search.p99;
     const figures = [];
-    for (const [label, run] of [
-      ['20 000', small],
-      ['200 000', big],
+    for (const [label, run, mark] of [
+      ['20 000', small, TARGET_P99_MS.small],
+      ['200 000', big, TARGET_P99_MS.large],
     ] as const) {
       const ratio = run.search.rps / run.base.rps;
       figures.push(
         {
           name: `serchgoods, ${label} goods`,
           value: line(run.search),
-          target: `p99 < ${ms(TARGET_P99_MS)}`,
-          met: run.search.p99 < TARGET_P99_MS,
+          target: `p99 < ${ms(mark)}`,
+          met: run.search.p99 < mark,
         },
         { name: `getappset, same server`, value: line(run.base) },
         {

@@ -2,9 +2,8 @@ import { dirname, join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { openReadyDatabase } from './database';
-import { searchWith } from './domain/catalogue/demo-provider';
+import { searchCardsHere, searchWith } from './domain/catalogue/demo-provider';
 import { startSearchThreads } from './domain/catalogue/search-threads';
-import { searchGoods } from './domain/search';
 import {
   BODY_LIMIT_BYTES,
   clientErrorReply,
@@ -114,7 +113,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // so the database is closed last.
   const threads = options.databaseUrl ? 0 : (options.searchThreads ?? 0);
   if (threads > 0) {
-    const runner = startSearchThreads(options.dbFile, threads, (request) => searchGoods(db, request));
+    const runner = startSearchThreads(options.dbFile, threads, (request, origin) =>
+      searchCardsHere(db, request, origin),
+    );
     searchWith(db, runner);
     app.addHook('onClose', () => runner.close());
     // Ready only once the threads are: until then the first searches would wait for them.

@@ -33,4 +33,13 @@ export class JsonReply {
   constructor(reply: Envelope) {
     this.text = JSON.stringify(normalizeEnvelope(reply));
   }
+
+  /**
+   * A reply whose `data` is already written as JSON (a page of search results written on a search
+   * thread): the main thread only puts the envelope around it.
+   */
+  static withData(code: number, msg: string, dataJson: string): JsonReply {
+    const text = `{"code":${code},"msg":${JSON.stringify(msg)},"data":${dataJson}}`;
+    return Object.assign(Object.create(JsonReply.prototype) as JsonReply, { text });
+  }
 }

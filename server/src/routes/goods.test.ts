@@ -208,14 +208,15 @@ describe('the page cache', () => {
 });
 
 describe('search threads', () => {
-  it('answer the same pages as a search on the main thread', async () => {
+  it('answer the same pages as a search on the main thread, also when more come at once than the threads hold', async () => {
     const threaded = await server.restart({ searchThreads: 2 });
     server = threaded;
-    const requests = [
-      { keyword: '手机', sort: 1, source: 1, page: 1 },
-      { keyword: '连衣裙', sort: 2, source: 2, page: 2 },
-      { keyword: '华为 gb', sort: 3, source: 1, page: 1 },
-    ];
+    // Three dozen at once: more than two threads take in one hand-out, so some wait their turn.
+    const requests = ['手机', '连衣裙', '华为 gb', '耳机'].flatMap((keyword, k) =>
+      [1, 2, 3].flatMap((sort) =>
+        [1, 2, 3].map((page) => ({ keyword, sort, source: ((k + page) % 4) + 1, page })),
+      ),
+    );
     const replies = await Promise.all(requests.map((fields) => items(fields)));
     for (const [i, fields] of requests.entries()) {
       const { keyword, sort, source, page } = fields;

@@ -1,12 +1,11 @@
-import type { SearchGoodsItem, SearchGoodsRequest } from '@tallomi/contract';
+import type { SearchGoodsRequest } from '@tallomi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { catalogueFor } from '../domain/catalogue/provider';
-import { searchItem } from '../domain/catalogue/replies';
 import { normaliseKeyword, SearchSort } from '../domain/search';
 import { SearchBusyError } from '../domain/catalogue/search-threads';
 import { defineAction } from '../http/action';
-import { envelope, ResultCode } from '../http/envelope';
+import { envelope, JsonReply, ResultCode } from '../http/envelope';
 import { decimal, integer, optional, text, type SpecFor } from '../http/fields';
 import { publicOrigin } from '../http/origin';
 import { goodsPictureSvg } from '../media/goods-picture';
@@ -46,16 +45,14 @@ export default function goodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const sort = Object.values(SearchSort).includes(body.sort as never) ? body.sort! : SearchSort.relevance;
       const { offset, limit } = clampPaging(body.page, body.limit);
       return guarded(request, async () => {
-        let goods;
+        let cards;
         try {
-          goods = await catalogue.search({ keyword, sort, offset, limit });
+          cards = await catalogue.searchCards({ keyword, sort, offset, limit });
         } catch (error) {
           if (error instanceof SearchBusyError) return envelope(ResultCode.refused, GoodsMessages.busy);
           throw error;
         }
-        return envelope(ResultCode.ok, GoodsMessages.found, {
-          data: goods.map(searchItem) satisfies SearchGoodsItem[],
-        });
+        return JsonReply.withData(ResultCode.ok, GoodsMessages.found, cards);
       });
     },
   );

@@ -1,6 +1,6 @@
 import type { Envelope } from '@tallomi/contract';
 import type { FastifyRequest } from 'fastify';
-import { envelope, ResultCode } from '../http/envelope';
+import { envelope, JsonReply, ResultCode } from '../http/envelope';
 import { UnionFailure } from '../partners/unions/common';
 
 export const UnionMessages = {
@@ -9,7 +9,7 @@ export const UnionMessages = {
 } as const;
 
 /** A union that failed answers this platform's request with a clear 206; the others go on. */
-export async function guarded<T extends Envelope>(
+export async function guarded<T extends Envelope | JsonReply>(
   request: FastifyRequest,
   work: () => Promise<T>,
 ): Promise<T | Envelope> {

@@ -3,7 +3,7 @@ import { storeAddress, trackingIdFor } from '../links';
 import type { Deps } from '../deps';
 import { searchGoods, type SearchRequest } from '../search';
 import type { Db } from '../../db/connection';
-import { pictureAddress } from './replies';
+import { pictureAddress, searchItem } from './replies';
 import { ResultCache } from './result-cache';
 import type { SearchRunner } from './search-threads';
 import { DouyinSort, type Catalogue, type CatalogueGood } from './types';
@@ -15,20 +15,15 @@ import { catalogueVersion } from './version';
  */
 export const RESULT_CACHE_BYTES = 32 * 1024 * 1024;
 
-const caches = new WeakMap<Db, ResultCache<GoodsTable[]>>();
+const caches = new WeakMap<Db, ResultCache<string>>();
 const runners = new WeakMap<Db, SearchRunner>();
 
-/** A good as kept in memory: its texts at two bytes a character, the rest a fixed allowance. */
-function goodsBytes(goods: GoodsTable[]): number {
-  let bytes = 16;
-  for (const good of goods)
-    bytes += 256 + 2 * (good.title.length + good.shop.length + good.goods_id.length + good.category.length);
-  return bytes;
-}
+/** A page is kept as the JSON text of its cards: two bytes a character. */
+const jsonBytes = (json: string) => 2 * json.length;
 
-function cacheOf(db: Db): ResultCache<GoodsTable[]> {
+function cacheOf(db: Db): ResultCache<string> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new ResultCache(RESULT_CACHE_BYTES, goodsBytes)));
+  if (!cache) caches.set(db, (cache = new ResultCache(RESULT_CACHE_BYTES, jsonBytes)));
   return cache;
 }
 
@@ -37,9 +32,9 @@ export function searchWith(db: Db, runner: SearchRunner): void {
   runners.set(db, runner);
 }
 
-/** The key of one page of one search; the keyword is already normalised. */
-const searchKey = (request: SearchRequest) =>
-  [request.platform, request.sort, request.offset, request.limit, request.keyword].join('\u0000');
+/** The key of one page of one search as shown at one address; the keyword is already normalised. */
+const searchKey = (request: SearchRequest, origin: string) =>
+  [request.platform, request.sort, request.offset, request.limit, origin, request.keyword].join('\u0000');
 
 /** A good of the demo catalogue, as kept in our database; the sandbox store sells these. */
 export async function findDemoGood(db: Db, platform: number, goodsId: string): Promise<GoodsTable | null> {
@@ -72,6 +67,16 @@ function shown(origin: string, good: GoodsTable): CatalogueGood {
   };
 }
 
+/** A page of goods as the search reply lists them (searchItem), written as JSON. */
+export function searchCardsJson(origin: string, goods: GoodsTable[]): string {
+  return JSON.stringify(goods.map((good) => searchItem(shown(origin, good))));
+}
+
+/** One page of a search on the calling thread, as searchCardsJson writes it. */
+export async function searchCardsHere(db: Db, request: SearchRequest, origin: string): Promise<string> {
+  return searchCardsJson(origin, await searchGoods(db, request));
+}
+
 /**
  * One platform of the generated demo catalogue in our own database, its links pointing at the
  * sandbox store under `origin`.
@@ -79,14 +84,13 @@ function shown(origin: string, good: GoodsTable): CatalogueGood {
 export function demoCatalogue(deps: Deps, platform: number, origin: string): Catalogue {
   const { db } = deps;
   return {
-    async search(page) {
+    async searchCards(page) {
       const request: SearchRequest = { ...page, platform };
       const version = await catalogueVersion(db);
       const runner = runners.get(db);
-      const goods = await cacheOf(db).get(searchKey(request), version, () =>
-        runner ? runner.search(request) : searchGoods(db, request),
+      return cacheOf(db).get(searchKey(request, origin), version, () =>
+        runner ? runner.search(request, origin) : searchCardsHere(db, request, origin),
       );
-      return goods.map((good) => shown(origin, good));
     },
 
     async find(goodsId) {

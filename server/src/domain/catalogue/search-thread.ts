@@ -2,11 +2,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { openDatabase } from '../../db/connection';
 import { searchGoods, type SearchRequest } from '../search';
+import { searchCardsJson } from './demo-provider';
 
 /** One search thread: its own connection to the database file, for reading only. */
 export interface SearchJob {
   id: number;
   request: SearchRequest;
+  /** The address the app reached us by, for the goods' pictures. */
+  origin: string;
 }
 
 const port = parentPort;
@@ -26,11 +29,16 @@ void ready
     () => port.postMessage({ ready: true }),
   );
 
-port.on('message', async ({ id, request }: SearchJob) => {
-  try {
-    await ready;
-    port.postMessage({ id, goods: await searchGoods(db, request) });
-  } catch (error) {
-    port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+// The page goes back as the reply's JSON text: copying a string between threads costs a fraction
+// of copying 20 rows, and the main thread (where every request waits its turn) writes nothing.
+// Searches come a few at a time; each answer goes back as soon as it is written.
+port.on('message', async (jobs: SearchJob[]) => {
+  for (const { id, request, origin } of jobs) {
+    try {
+      await ready;
+      port.postMessage({ id, json: searchCardsJson(origin, await searchGoods(db, request)) });
+    } catch (error) {
+      port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    }
   }
 });

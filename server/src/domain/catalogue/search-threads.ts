@@ -1,14 +1,14 @@
 import { Worker } from 'node:worker_threads';
-import type { GoodsTable } from '../../db/tables/goods';
 import type { SearchRequest } from '../search';
+import type { SearchJob } from './search-thread';
 
 /**
  * Searches run on threads of their own. SQLite answers synchronously, so a search on the main
  * thread holds every other request for as long as it takes; here the main thread only hands the
- * request over and gets the page back.
+ * request over and gets the page back, already written as the reply's JSON (searchCardsJson).
  */
 export interface SearchRunner {
-  search(request: SearchRequest): Promise<GoodsTable[]>;
+  search(request: SearchRequest, origin: string): Promise<string>;
   /**
    * Settles when every thread has started and made one search (or stopped trying): the server
    * says it is ready only then, so the first requests after a start do not wait for threads that
@@ -22,11 +22,13 @@ export interface SearchRunner {
 export const MAX_WAITING_SEARCHES = 1000;
 
 /**
- * Searches a thread holds at once: the next one is already there when it finishes one, instead
- * of waiting for the busy main thread to hand it over; and never more, so a slow search holds up
- * at most one other.
+ * Searches a thread holds at once: the next ones are already there when it finishes one, instead
+ * of waiting for the busy main thread to hand them over, and a thread that has work is not woken
+ * for more. A search takes about a millisecond (its depth and terms are bounded), so a slow one
+ * holds up the others in its hand by little. Under load 8 in hand gave about a fifth more
+ * searches a second than 2 or 4, at less main-thread time each.
  */
-const IN_HAND = 2;
+const IN_HAND = 8;
 
 const WARM_UP_LIMIT_MS = 20_000;
 
@@ -35,7 +37,8 @@ export class SearchBusyError extends Error {}
 interface Job {
   id: number;
   request: SearchRequest;
-  resolve: (goods: GoodsTable[]) => void;
+  origin: string;
+  resolve: (json: string) => void;
   reject: (error: Error) => void;
 }
 
@@ -60,24 +63,42 @@ const THREAD_FILE = new URL(
 export function startSearchThreads(
   file: string,
   count: number,
-  fallback: (request: SearchRequest) => Promise<GoodsTable[]>,
+  fallback: (request: SearchRequest, origin: string) => Promise<string>,
 ): SearchRunner {
   const threads: Thread[] = [];
   const waiting: Job[] = [];
   let nextId = 1;
   let closing = false;
 
-  const dispatch = () => {
+  /**
+   * Hands out the waiting searches once per turn of the event loop, each thread's share in one
+   * message: every message to a thread that waits for work wakes it, and a woken thread takes the
+   * main thread's core for a moment, so one wake-up per thread and turn rather than per search.
+   */
+  const handOut = () => {
+    handing = false;
+    const batches = new Map<Thread, SearchJob[]>();
     for (let held = 0; held < IN_HAND && waiting.length > 0; held++) {
       for (const thread of threads) {
         if (thread.jobs.size > held || waiting.length === 0) continue;
         const job = waiting.shift()!;
         thread.jobs.set(job.id, job);
-        // A thread at work keeps the process alive until it answers.
-        thread.worker.ref();
-        thread.worker.postMessage({ id: job.id, request: job.request });
+        let batch = batches.get(thread);
+        if (!batch) batches.set(thread, (batch = []));
+        batch.push({ id: job.id, request: job.request, origin: job.origin });
       }
     }
+    for (const [thread, jobs] of batches) {
+      // A thread at work keeps the process alive until it answers.
+      thread.worker.ref();
+      thread.worker.postMessage(jobs);
+    }
+  };
+  let handing = false;
+  const dispatch = () => {
+    if (handing || waiting.length === 0) return;
+    handing = true;
+    setImmediate(handOut);
   };
 
   const spawn = (): Thread => {
@@ -86,7 +107,7 @@ export function startSearchThreads(
     const warm = new Promise<void>((resolve) => (warmed = resolve));
     const thread: Thread = { worker, jobs: new Map(), answered: false, warm };
     worker.once('exit', () => warmed());
-    worker.on('message', (reply: { id: number; goods?: GoodsTable[]; error?: string; ready?: true }) => {
+    worker.on('message', (reply: { id: number; json?: string; error?: string; ready?: true }) => {
       if (reply.ready) {
         thread.answered = true;
         if (thread.jobs.size === 0) worker.unref();
@@ -98,7 +119,7 @@ export function startSearchThreads(
       thread.answered = true;
       if (thread.jobs.size === 0) thread.worker.unref();
       if (reply.error !== undefined) job.reject(new Error(`search failed: ${reply.error}`));
-      else job.resolve(reply.goods ?? []);
+      else job.resolve(reply.json ?? '[]');
       dispatch();
     });
     // A thread that dies takes only its own searches with it; a new one takes its place. One that
@@ -113,7 +134,7 @@ export function startSearchThreads(
       if (index >= 0) threads.splice(index, 1);
       if (!closing && thread.answered) threads.push(spawn());
       if (threads.length === 0)
-        for (const job of waiting.splice(0)) fallback(job.request).then(job.resolve, job.reject);
+        for (const job of waiting.splice(0)) fallback(job.request, job.origin).then(job.resolve, job.reject);
       else dispatch();
     });
     worker.on('error', () => undefined);
@@ -131,13 +152,13 @@ export function startSearchThreads(
 
   return {
     ready,
-    search(request) {
+    search(request, origin) {
       if (closing) return Promise.reject(new Error('search threads are closed'));
-      if (threads.length === 0) return fallback(request);
+      if (threads.length === 0) return fallback(request, origin);
       if (waiting.length >= MAX_WAITING_SEARCHES)
         return Promise.reject(new SearchBusyError('too many searches'));
       return new Promise((resolve, reject) => {
-        waiting.push({ id: nextId++, request, resolve, reject });
+        waiting.push({ id: nextId++, request, origin, resolve, reject });
         dispatch();
       });
     },

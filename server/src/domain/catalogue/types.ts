@@ -33,7 +33,12 @@ export interface DouyinRequest {
  * A union that fails throws its UnionFailure.
  */
 export interface Catalogue {
-  search(page: SearchPage): Promise<CatalogueGood[]>;
+  /**
+   * A page of a keyword search as the search reply lists its goods (searchItem of replies.ts),
+   * written as JSON: the demo catalogue's pages are written on the search threads, off the main
+   * thread every request shares.
+   */
+  searchCards(page: SearchPage): Promise<string>;
   douyinGoods(request: DouyinRequest): Promise<CatalogueGood[]>;
   /** The good with the platform's own id, or null. */
   find(goodsId: string): Promise<CatalogueGood | null>;

@@ -7,6 +7,7 @@ import { trackingIdFor } from '../links';
 import { unionLinkForUser } from '../union-members/registration';
 import { liveUnionOptions } from '../union-tokens/douyin-token';
 import { SearchSort } from '../search';
+import { searchItem } from './replies';
 import { ResultCache } from './result-cache';
 import { DouyinSort, type Catalogue } from './types';
 
@@ -118,13 +119,14 @@ export function unionCatalogue(deps: UnionDeps, client: UnionClient): Catalogue 
     return good ?? null;
   };
   return {
-    search(request) {
+    async searchCards(request) {
       const sort = SEARCH_SORTS[request.sort] ?? 'relevance';
       const page = pageOf(request.offset, request.limit);
       const key = ['search', client.union, sort, page, request.limit, request.keyword].join('\u0000');
-      return cached(deps, key, () =>
+      const goods = await cached(deps, key, () =>
         client.search({ keyword: request.keyword, sort, page, pageSize: request.limit }),
       );
+      return JSON.stringify(goods.map(searchItem));
     },
 
     douyinGoods(request) {
