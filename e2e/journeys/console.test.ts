@@ -41,7 +41,7 @@ test('an operator made on the command line signs in with the code, pays a withdr
   const shop = await phone.newPage();
   await buyThroughOwnLink(server, shop, session);
   await confirmReceipt(shop);
-  expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order');
   await server.call('kxapi/banginfo', {
     ...session,
     way: 'zhifubao',

@@ -1,6 +1,6 @@
 import { expectTopRoute, tabItem, topPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
-import { chinaToday, JD, passwordSession } from '../support/purchase';
+import { chinaToday, confirmReceipt, JD, passwordSession } from '../support/purchase';
 import { createUser, signIn } from '../support/session';
 
 const ORDERS_ROUTE = '/pages/user/tuiorder';
@@ -40,7 +40,6 @@ test('an order that came back without the tag is claimed on 订单找回, and ev
   await shop.getByRole('button', { name: '立即购买' }).click();
   await expect(shop.getByRole('status')).toContainText('购买成功');
   const orderNo = /订单号 (\S+)/.exec(await shop.getByRole('status').innerText())![1]!;
-  await shop.close();
   await expect(await admin('orders:unmatched')).toContain(orderNo);
 
   // The orders tab has nothing yet; its empty state leads to 订单找回.
@@ -84,8 +83,11 @@ test('an order that came back without the tag is claimed on 订单找回, and ev
   await page.goBack();
   await expectTopRoute(page, USER_ROUTE);
 
-  // After the settlement a second message; the count goes up, and back to 0 once read.
-  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  // The goods arrive (确认收货), the union settles, the operator's run credits: a second message;
+  // the count goes up, and back to 0 once read.
+  await confirmReceipt(shop);
+  await shop.close();
+  await expect(await admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order');
   await tabItem(page, ORDERS_ROUTE).tap();
   await tabItem(page, USER_ROUTE).tap();
   await expect(badge).toHaveText('2');

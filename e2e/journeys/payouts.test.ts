@@ -5,7 +5,14 @@ import { expectTopRoute, tabItem, topPage } from '../support/app';
 import { startFakeAlipayGateway, type FakeAlipayGateway } from '../support/fake-alipay';
 import { test as base, expect } from '../support/fixtures';
 import { APP_DIST_ENV, CLIENT_KEY_ENV } from '../support/global-setup';
-import { buyThroughOwnLink, chinaToday, fen, passwordSession, yuan } from '../support/purchase';
+import {
+  buyThroughOwnLink,
+  chinaToday,
+  confirmReceipt,
+  fen,
+  passwordSession,
+  yuan,
+} from '../support/purchase';
 import { startTestServer, type TestServer } from '../support/server';
 import { createUser, signIn } from '../support/session';
 
@@ -58,8 +65,9 @@ test('a small withdrawal to a freshly bound Alipay account is paid through Alipa
   const user = await createUser(server.admin);
   const shop = await context.newPage();
   await buyThroughOwnLink(server, shop, await passwordSession(server, user));
+  await confirmReceipt(shop);
   await shop.close();
-  expect(await server.admin('orders:settle', '--until', chinaToday())).toContain('settled 1 orders');
+  expect(await server.admin('orders:settle', '--until', chinaToday())).toContain('settled 1 order');
   await signIn(page, user);
 
   await tabItem(page, USER_TAB).tap();
