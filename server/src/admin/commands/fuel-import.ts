@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { replaceStations } from '../../domain/fuel-import/replace';
 import { readStationsFile, STATION_COLUMNS } from '../../domain/fuel-import/stations-file';
-import { AdminInputError, operatorPath, parseOptions, type AdminCommand } from '../command';
+import { writeAudit } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, operatorPath, parseOptions, type AdminCommand } from '../command';
 
 /** A file with any bad row changes nothing. */
 const REFUSED = 2;
@@ -31,7 +32,15 @@ export default {
       );
       return REFUSED;
     }
-    const { removed } = await replaceStations(ctx, read.stations, read.prices);
+    const actor = auditActor(ctx);
+    const { removed } = await replaceStations(ctx, read.stations, read.prices, (trx, before) =>
+      writeAudit(trx, actor, ctx.now(), {
+        action: 'fuel:import',
+        target: 'fuel_stations',
+        before: { stations: before },
+        after: { stations: read.stations.length, prices: read.prices.length },
+      }),
+    );
     ctx.out(
       `imported ${read.stations.length} stations with ${read.prices.length} prices, in place of ${removed} stations`,
     );

@@ -1,10 +1,23 @@
-import { userInfo } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleBrowser, totpCode } from '../../test-support/console';
+import { invitee, orderOf } from '../../test-support/invitations';
 import { adminContext, startTestServer, type TestServer } from '../../test-support/test-server';
 import { AdminInputError, type AdminCommand, type AdminContext } from '../command';
 import appsetSet from './appset-set';
 import auditList from './audit-list';
+import claimsUnbind from './claims-unbind';
+import couponRemove from './coupon-remove';
+import couponSet from './coupon-set';
+import fuelImport from './fuel-import';
+import noticeRemove from './notice-remove';
+import ordersCreditRule from './orders-credit-rule';
+import ordersRescan from './orders-rescan';
+import payoutSend from './payout-send';
+import rewardsHeld from './rewards-held';
+import userResetPassword from './user-reset-password';
 import operatorCreate from './operator-create';
 import operatorDisable from './operator-disable';
 import operatorList from './operator-list';
@@ -115,5 +128,178 @@ describe('audit:list', () => {
     );
     expect(await run(auditList, '--operator', 'wang.fang')).toBe('no audit rows');
     await expect(run(auditList, '--limit', '0')).rejects.toThrow(AdminInputError);
+  });
+});
+
+describe('the audit row of each command that changes data', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tallomi-audit-test-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const STATIONS = [
+    'store_id,name,brand,province,city,address,latitude,longitude,fuel,price,vip_price',
+    'XM001,中国石化厦门湖滨站,中国石化,福建省,厦门市,湖滨南路1号,24.4801,118.0891,92#,7.81,7.21',
+  ].join('\n');
+
+  /** The audit rows a command wrote; its outcome (an exit status or a refusal) is returned too. */
+  async function rowsOf(command: AdminCommand, args: string[]) {
+    const { db } = server.app.ctx;
+    const last = await db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    output.length = 0;
+    const status = await command
+      .run(args, { ...ctx, env: { INIT_CWD: dir } })
+      .catch((error: unknown) => error);
+    const rows = await db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('id', '>', Number(last?.id ?? 0))
+      .execute();
+    return { status, rows };
+  }
+
+  async function user(tel: string): Promise<number> {
+    return (await server.signIn(tel)).uid;
+  }
+
+  const cases: { command: AdminCommand; prepare: () => Promise<{ args: string[]; target: string }> }[] = [
+    {
+      command: noticeRemove,
+      async prepare() {
+        const { id } = await server.app.ctx.db
+          .insertInto('notices')
+          .values({ type: 1, title: '停机维护', body: '今晚', created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { args: ['--id', String(id)], target: `notice:${id}` };
+      },
+    },
+    {
+      command: couponRemove,
+      async prepare() {
+        await couponSet.run(
+          [
+            '--pid',
+            'audit-1',
+            '--title',
+            '春季特惠',
+            '--cate',
+            '视频会员',
+            '--pic',
+            '/static/find/youku.png',
+          ],
+          ctx,
+        );
+        return { args: ['--pid', 'audit-1'], target: 'coupon:audit-1' };
+      },
+    },
+    {
+      command: fuelImport,
+      async prepare() {
+        writeFileSync(join(dir, 'stations.csv'), STATIONS);
+        return { args: ['--file', 'stations.csv'], target: 'fuel_stations' };
+      },
+    },
+    {
+      command: userResetPassword,
+      async prepare() {
+        const id = await user('13700000101');
+        return { args: ['--tel', '13700000101'], target: `user:${id}` };
+      },
+    },
+    {
+      command: ordersCreditRule,
+      prepare: async () => ({ args: ['jd', 'paid:15'], target: 'credit_rule_jd' }),
+    },
+    {
+      command: claimsUnbind,
+      async prepare() {
+        const owner = await user('13700000102');
+        const { id } = await server.app.ctx.db
+          .insertInto('order_claims')
+          .values({
+            user_id: owner,
+            platform: 2,
+            order_no: 'JD-AUDIT-1',
+            pay_price_fen: 1000,
+            status: 'bound',
+            bound_key: '2:JD-AUDIT-1',
+            order_id: 987654,
+            created_at: 0,
+            updated_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { args: ['--claim', String(id), '--reason', 'wrong account'], target: `claim:${id}` };
+      },
+    },
+    {
+      command: rewardsHeld,
+      async prepare() {
+        const inviter = await user('13700000103');
+        const friend = await invitee(server, inviter);
+        await orderOf(server, friend, { orderNo: 'AUDIT-HELD-1' });
+        const order = await server.app.ctx.db
+          .selectFrom('orders')
+          .select('id')
+          .where('order_no', '=', 'AUDIT-HELD-1')
+          .executeTakeFirstOrThrow();
+        await server.app.ctx.db
+          .insertInto('invitation_reward_holds')
+          .values({
+            invitee_id: friend.id,
+            inviter_id: inviter,
+            order_id: order.id,
+            amount_fen: 500,
+            reason: 'shared payout account',
+            created_at: 0,
+          })
+          .execute();
+        return {
+          args: ['--invitee', String(friend.id), '--decision', 'release'],
+          target: `user:${friend.id}`,
+        };
+      },
+    },
+  ];
+
+  it.each(cases.map((c) => [c.command.name, c] as const))(
+    '%s writes one row naming the command and its target, in the change',
+    async (name, { command, prepare }) => {
+      const { args, target } = await prepare();
+      const { status, rows } = await rowsOf(command, args);
+      expect(status).toBeUndefined();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ action: name, target, operator: `cli:${userInfo().username}` });
+      expect(`${rows[0]!.before} ${rows[0]!.after}`).not.toMatch(/password_hash|\$argon|\$scrypt/);
+    },
+  );
+
+  it.each([
+    [noticeRemove, ['--id', '999999']],
+    [couponRemove, ['--pid', 'no-such-offer']],
+    [fuelImport, ['--file', 'missing.csv']],
+    [userResetPassword, ['--tel', '13799999999']],
+    [ordersCreditRule, ['jd', 'paid:0']],
+    [claimsUnbind, ['--claim', '999999', '--reason', 'wrong account']],
+    [rewardsHeld, ['--invitee', '999999', '--decision', 'release']],
+    [rewardsHeld, ['--invitee', '1', '--decision', 'maybe']],
+    [payoutSend, ['--ordernum', 'TX-NONE']],
+    [ordersRescan, ['--days', '0']],
+  ] as const)('%s refused (%s) writes no row', async (command, args) => {
+    const { status, rows } = await rowsOf(command, [...args]);
+    expect(status === 1 || status === 2 || status instanceof Error).toBe(true);
+    expect(rows).toEqual([]);
+  });
+
+  it('fuel:import refuses a file with a bad row and writes no row', async () => {
+    writeFileSync(join(dir, 'bad.csv'), `${STATIONS}\nXM002,,,,,,x,y,92#,,`);
+    const { status, rows } = await rowsOf(fuelImport, ['--file', 'bad.csv']);
+    expect(status).toBe(2);
+    expect(rows).toEqual([]);
   });
 });

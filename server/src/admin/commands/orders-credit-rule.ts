@@ -2,12 +2,13 @@ import {
   creditRules,
   creditRuleText,
   parseCreditRule,
-  setCreditRule,
+  creditRuleSetting,
   MAX_PAID_DAYS,
 } from '../../domain/union-lifecycle/credit-rule';
 import { UNION_NAMES } from '../../partners/union-settings';
 import { UNION_PLATFORM, type UnionName } from '../../partners/unions/common';
-import { AdminInputError, positional, type AdminCommand } from '../command';
+import { changeSetting } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, positional, type AdminCommand } from '../command';
 
 export default {
   name: 'orders:credit-rule',
@@ -22,7 +23,13 @@ export default {
       const parsed = parseCreditRule(rule);
       if (!parsed)
         throw new AdminInputError(`the rule must be settled or paid:<days> (1 to ${MAX_PAID_DAYS}): ${rule}`);
-      await setCreditRule(ctx.db, union as UnionName, parsed);
+      await changeSetting(
+        ctx,
+        auditActor(ctx),
+        'orders:credit-rule',
+        creditRuleSetting(union as UnionName),
+        creditRuleText(parsed),
+      );
     }
     const rules = await creditRules(ctx.db);
     for (const union of UNION_NAMES) {

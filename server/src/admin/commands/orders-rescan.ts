@@ -3,7 +3,8 @@ import { SettingError } from '../../partners/setting-readers';
 import { resolveUnionSettings, UNION_NAMES } from '../../partners/union-settings';
 import { liveUnions } from '../../partners/unions/index';
 import { liveUnionOptions } from '../../domain/union-tokens/douyin-token';
-import { AdminInputError, counted, parseOptions, type AdminCommand } from '../command';
+import { recordRun } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, counted, parseOptions, type AdminCommand } from '../command';
 
 const MAX_DAYS = 90;
 
@@ -29,9 +30,11 @@ export default {
       (c) => !union || c.union === union,
     );
     if (clients.length === 0) ctx.out('no union is live: their settings are not given');
+    const days_ = days === undefined ? settings.pull.rescanDays || 3 : Number(days);
+    const totals: Record<string, { rows: number; inserted: number; updated: number; failures: number }> = {};
     for (const client of clients) {
       const summaries = await rescanUnion(ctx, client, {
-        days: days === undefined ? settings.pull.rescanDays || 3 : Number(days),
+        days: days_,
         lagSeconds: settings.pull.lagSeconds,
       });
       for (const summary of summaries) {
@@ -39,7 +42,20 @@ export default {
           `${summary.report}: ${counted(summary.windows, 'window')}, ${counted(summary.rows, 'row')}: ${summary.inserted} new, ${summary.updated} changed`,
         );
         for (const failure of summary.failures) ctx.out(`  not read: ${failure}`);
+        totals[summary.report] = {
+          rows: summary.rows,
+          inserted: summary.inserted,
+          updated: summary.updated,
+          failures: summary.failures.length,
+        };
       }
     }
+    if (clients.length > 0)
+      await recordRun(ctx, auditActor(ctx), {
+        action: 'orders:rescan',
+        target: union ? `union:${union}` : 'unions',
+        before: { days: days_ },
+        after: totals,
+      });
   },
 } satisfies AdminCommand;

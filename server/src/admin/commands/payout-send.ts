@@ -2,7 +2,8 @@ import { livePayoutPartners } from '../../partners/payout-partners';
 import { resolvePayoutSettings } from '../../partners/payout-settings';
 import { payoutPartners, sendReviewed } from '../../domain/payouts/worker';
 import { yuanText } from '../../domain/wallet';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { recordRun } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 
 const OUTCOME_WORDS: Record<string, string> = {
   paid: 'paid: the record reads 完成',
@@ -29,6 +30,13 @@ export default {
     );
     if (!outcome.ok) throw new AdminInputError(`${ordernum}: ${outcome.reason}`);
     const { row } = outcome;
+    // The send spans a partner call between its transactions: one row once it is settled.
+    await recordRun(ctx, auditActor(ctx), {
+      action: 'payout:send',
+      target: row.ordernum,
+      before: { stage: 'review' },
+      after: { outcome: outcome.settled, provider: row.provider, status: row.status, stage: row.stage },
+    });
     ctx.out(
       `${row.ordernum} ${yuanText(row.amount_fen)} yuan sent through ${row.provider}: ${OUTCOME_WORDS[outcome.settled]}`,
     );

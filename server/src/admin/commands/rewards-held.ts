@@ -2,7 +2,8 @@ import { chinaTimeText } from '../../domain/orders';
 import { decideHeldReward, heldRewards } from '../../domain/payouts/reward-holds';
 import { claimInvitationReward } from '../../domain/invitations';
 import { yuanText } from '../../domain/wallet';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { writeAudit } from '../../domain/audit/audit';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 
 export default {
   name: 'rewards:held',
@@ -16,7 +17,16 @@ export default {
       if (options.decision !== 'release' && options.decision !== 'refuse')
         throw new AdminInputError('--decision must be release or refuse');
       const decision = options.decision === 'release' ? 'released' : 'refused';
-      const outcome = await decideHeldReward(ctx, invitee, decision, claimInvitationReward);
+      const actor = auditActor(ctx);
+      const outcome = await decideHeldReward(ctx, invitee, decision, async (trx, hold) => {
+        await claimInvitationReward(trx, hold);
+        await writeAudit(trx, actor, ctx.now(), {
+          action: 'rewards:held',
+          target: `user:${invitee}`,
+          before: { decision: 'waiting', inviter: hold.inviterId, order: hold.orderId },
+          after: { decision, creditedFen: hold.amountFen },
+        });
+      });
       if (outcome === 'not held') throw new AdminInputError(`no reward of invitee ${invitee} is held`);
       ctx.out(
         outcome === 'done'

@@ -1,6 +1,7 @@
+import { auditedChange } from '../../domain/audit/audit';
 import { endUserSessions } from '../../domain/sessions';
 import { findUserByTel } from '../../domain/users';
-import { AdminInputError, parseOptions, type AdminCommand } from '../command';
+import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 
 export default {
   name: 'user:reset-password',
@@ -11,8 +12,23 @@ export default {
     const { tel } = parseOptions(args, ['tel']);
     const user = await findUserByTel(ctx, tel);
     if (!user) throw new AdminInputError(`no user with tel ${tel}`);
-    await ctx.db.updateTable('users').set({ password_hash: null }).where('id', '=', user.id).execute();
-    const ended = await endUserSessions(ctx, user.id);
+    const ended = await auditedChange(ctx, auditActor(ctx), async (trx, record) => {
+      const cleared = await trx
+        .updateTable('users')
+        .set({ password_hash: null })
+        .where('id', '=', user.id)
+        .returning('id')
+        .executeTakeFirst();
+      const count = await endUserSessions({ db: trx }, user.id);
+      // Whether a password was set, never the password or its hash.
+      await record({
+        action: 'user:reset-password',
+        target: `user:${user.id}`,
+        before: { password: user.password_hash ? 'set' : 'none', sessions: count },
+        after: { password: cleared ? 'none' : 'unchanged', sessions: 0 },
+      });
+      return count;
+    });
     ctx.out(
       `cleared the password of user ${user.id} (tel ${tel}) and ended ${ended} session${ended === 1 ? '' : 's'}`,
     );

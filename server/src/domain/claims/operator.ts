@@ -1,4 +1,5 @@
 import type { OrderClaimRow } from '../../db/tables/claims';
+import type { Db } from '../../db/connection';
 import { unixSeconds, type Deps } from '../deps';
 import { writeTransaction } from '../wallet';
 import { stateOfOrder } from './bind';
@@ -32,7 +33,13 @@ export type UnbindOutcome =
  * back to the kept rows, where a later claim or the union's next row may find it again. An order
  * already credited stays: its money has moved, and undoing that is a correction of its own.
  */
-export async function unbindClaim(deps: Deps, claimId: number, reason: string): Promise<UnbindOutcome> {
+/** `audit` writes the change's audit row in the unbinding's own transaction. */
+export async function unbindClaim(
+  deps: Deps,
+  claimId: number,
+  reason: string,
+  audit?: (trx: Db, before: OrderClaimRow, after: OrderClaimRow) => Promise<void>,
+): Promise<UnbindOutcome> {
   const now = unixSeconds(deps);
   return writeTransaction(deps.db, async (trx) => {
     const claim = await trx
@@ -80,6 +87,7 @@ export async function unbindClaim(deps: Deps, claimId: number, reason: string): 
       .where('status', '=', 'bound')
       .returningAll()
       .executeTakeFirstOrThrow();
+    await audit?.(trx, claim, updated);
     return { ok: true, claim: updated };
   });
 }

@@ -1,4 +1,5 @@
 import type { FuelPricesTable, FuelStationsTable } from '../../db/tables/fuel';
+import type { Db } from '../../db/connection';
 import type { Deps } from '../deps';
 
 /** Rows per insert: well under every store's limit on bound values. */
@@ -9,6 +10,8 @@ export async function replaceStations(
   deps: Deps,
   stations: FuelStationsTable[],
   prices: FuelPricesTable[],
+  /** Writes the import's audit row in its own transaction. */
+  audit?: (trx: Db, removed: number) => Promise<void>,
 ): Promise<{ removed: number }> {
   return deps.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('fuel_prices').execute();
@@ -23,6 +26,7 @@ export async function replaceStations(
         .insertInto('fuel_prices')
         .values(prices.slice(i, i + CHUNK))
         .execute();
+    await audit?.(trx, Number(removed.numDeletedRows));
     return { removed: Number(removed.numDeletedRows) };
   });
 }
