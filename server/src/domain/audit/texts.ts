@@ -4,26 +4,35 @@ import { auditedChange, type Actor } from './audit';
 
 export type TextFields<T> = { type: T; title: string; body: string; id?: number };
 
-/** doc:set, from a command or the console: the document and its audit row in one transaction. */
-export async function saveDocumentAudited(
+interface TextKind<T> {
+  table: 'documents' | 'notices';
+  action: string;
+  /** `document` or `notice`: the audit row's target is `<name>:<id>`. */
+  name: string;
+  save: (deps: Deps, fields: TextFields<T>) => Promise<number | null>;
+}
+
+/** A text and its audit row in one transaction, with the title and body it had before an edit. */
+async function saveTextAudited<T>(
   deps: Deps,
   actor: Actor,
-  fields: TextFields<string>,
+  kind: TextKind<T>,
+  fields: TextFields<T>,
 ): Promise<number | null> {
   return auditedChange(deps, actor, async (trx, record) => {
     const before =
       fields.id === undefined
         ? undefined
         : await trx
-            .selectFrom('documents')
+            .selectFrom(kind.table)
             .select(['title', 'body'])
             .where('id', '=', fields.id)
             .executeTakeFirst();
-    const done = await saveDocument({ ...deps, db: trx }, fields);
+    const done = await kind.save({ ...deps, db: trx }, fields);
     if (done !== null)
       await record({
-        action: 'doc:set',
-        target: `document:${done}`,
+        action: kind.action,
+        target: `${kind.name}:${done}`,
         before,
         after: { type: fields.type, title: fields.title, body: fields.body },
       });
@@ -31,29 +40,22 @@ export async function saveDocumentAudited(
   });
 }
 
-/** notice:set, from a command or the console: the notice and its audit row in one transaction. */
-export async function saveNoticeAudited(
-  deps: Deps,
-  actor: Actor,
-  fields: TextFields<number>,
-): Promise<number | null> {
-  return auditedChange(deps, actor, async (trx, record) => {
-    const before =
-      fields.id === undefined
-        ? undefined
-        : await trx
-            .selectFrom('notices')
-            .select(['title', 'body'])
-            .where('id', '=', fields.id)
-            .executeTakeFirst();
-    const done = await saveNotice({ ...deps, db: trx }, fields);
-    if (done !== null)
-      await record({
-        action: 'notice:set',
-        target: `notice:${done}`,
-        before,
-        after: { type: fields.type, title: fields.title, body: fields.body },
-      });
-    return done;
-  });
+/** doc:set, from a command or the console. */
+export function saveDocumentAudited(deps: Deps, actor: Actor, fields: TextFields<string>) {
+  return saveTextAudited(
+    deps,
+    actor,
+    { table: 'documents', action: 'doc:set', name: 'document', save: saveDocument },
+    fields,
+  );
+}
+
+/** notice:set, from a command or the console. */
+export function saveNoticeAudited(deps: Deps, actor: Actor, fields: TextFields<number>) {
+  return saveTextAudited(
+    deps,
+    actor,
+    { table: 'notices', action: 'notice:set', name: 'notice', save: saveNotice },
+    fields,
+  );
 }
