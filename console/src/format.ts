@@ -38,6 +38,15 @@ export const PAYOUT_STATES: Record<string, string> = {
   refused: '已拒绝',
   failed: '付款失败',
 };
+/** A claim's status as the operator reads it (the user's words for it come with each claim). */
+export const CLAIM_STATUSES: Record<string, string> = {
+  pending: '等待同步',
+  mismatch: '金额不符',
+  taken: '已被他人找回',
+  bound: '已找回',
+  unbound: '已解除绑定',
+  closed: '已答复关闭',
+};
 export const ROLE_NAMES: Record<string, string> = {
   viewer: '只读',
   support: '客服',

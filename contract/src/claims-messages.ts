@@ -12,7 +12,7 @@ export interface FindOrderRequest extends SignedBody {
   platform?: number | string;
 }
 
-export type ClaimState = 'bound' | 'pending' | 'notfound' | 'taken' | 'unbound';
+export type ClaimState = 'bound' | 'pending' | 'notfound' | 'taken' | 'unbound' | 'closed';
 
 /** One claim of the user's list. */
 export interface ClaimRecord {
@@ -22,12 +22,12 @@ export interface ClaimRecord {
   platform: number | string;
   pay_price: string;
   state: ClaimState;
-  /** 找回成功, 等待订单同步, 未找到, 已被其他账号找回, 已解除绑定. */
+  /** 找回成功, 等待订单同步, 未找到, 已被其他账号找回, 已解除绑定, 未能找回. */
   state_text: string;
   /** The order's title once found. */
   title: string;
   item_img: string;
-  /** Why an operator undid it. */
+  /** Why an operator undid or closed it. */
   reason: string;
   add_time: string;
 }

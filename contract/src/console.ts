@@ -116,9 +116,42 @@ export interface UnmatchedItem {
   /** `unknown-tracking` or `deleted-account`. */
   reason: string;
   title: string;
+  /** The amount paid the union reported: what a claim's amount is held against. */
+  payFen: number;
   commissionFen: number;
   state: string;
   lastSeenAt: number;
+}
+
+/** `pending` waits for the union's row; `closed` was answered by an operator with a reason. */
+export type ClaimStatus = 'pending' | 'bound' | 'mismatch' | 'taken' | 'unbound' | 'closed';
+
+/** A user's claim of an order (订单找回), with what an operator needs to answer it. */
+export interface ClaimItem {
+  id: number;
+  userId: number;
+  tel: string | null;
+  /** Null when the user named none and no order was found yet. */
+  platform: number | null;
+  orderNo: string;
+  /** The amount paid the user gave. */
+  payFen: number;
+  status: ClaimStatus;
+  /** What the user reads on 订单找回 (找回成功, 等待订单同步, 未找到 …). */
+  stateText: string;
+  /** A pending claim past its days: it no longer binds on its own. */
+  expired: boolean;
+  /** The operator's reason the user reads, once unbound or closed. */
+  reason: string;
+  /** The order the claim holds, while bound. */
+  orderId: number | null;
+  /** The union's rows of that number still kept unmatched. */
+  kept: UnmatchedItem[];
+  /** Who holds an order of that number now (another user's, for a claim refused as taken). */
+  holders: { userId: number; orderId: number; credited: boolean }[];
+  /** Unix seconds. */
+  createdAt: number;
+  updatedAt: number;
 }
 
 export interface DayFigures {
@@ -251,6 +284,15 @@ export interface ConsoleActions {
     request: { limit: number; operator: string; beforeId: number };
     reply: { items: AuditItem[] };
   };
+  // Claims (订单找回) answered from 订单.
+  'claims/list': {
+    /** `open`: pending, mismatch and taken together; `orderNo` empty for any. */
+    request: { status: ClaimStatus | 'open' | 'all'; orderNo: string; limit: number };
+    /** Oldest first. */
+    reply: { items: ClaimItem[]; openCount: number };
+  };
+  'claims/unbind': { request: { id: number; reason: string }; reply: { item: ClaimItem } };
+  'claims/close': { request: { id: number; reason: string }; reply: { item: ClaimItem } };
 }
 
 export type ConsoleActionName = keyof ConsoleActions;

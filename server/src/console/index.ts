@@ -14,6 +14,7 @@ const modules = await Promise.all([
   import('./routes/texts'),
   import('./routes/operators'),
   import('./routes/audit'),
+  import('./routes/claims'),
 ]);
 
 export interface ConsoleOptions {

@@ -35,6 +35,9 @@ const BODIES: Partial<Record<ConsoleActionName, Record<string, unknown>>> = {
   'operators/reset': { name: 'nobody' },
   'operators/disable': { name: 'nobody' },
   'audit/list': { limit: 10, operator: '', beforeId: 0 },
+  'claims/list': { status: 'open', orderNo: '', limit: 10 },
+  'claims/unbind': { id: 999_999, reason: '测试' },
+  'claims/close': { id: 999_999, reason: '测试' },
 };
 
 const cases = (Object.entries(ACTION_ACCESS) as [ConsoleActionName, string][])

@@ -32,6 +32,10 @@ export const ACTION_ACCESS: Record<ConsoleActionName, ActionAccess> = {
   'operators/reset': 'admin',
   'operators/disable': 'admin',
   'audit/list': 'viewer',
+  // Claims (订单找回)
+  'claims/list': 'viewer',
+  'claims/unbind': 'support',
+  'claims/close': 'support',
 };
 
 export function mayCall(role: string, access: ActionAccess): boolean {

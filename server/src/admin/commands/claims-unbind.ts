@@ -1,5 +1,4 @@
-import { unbindClaim } from '../../domain/claims/operator';
-import { writeAudit } from '../../domain/audit/audit';
+import { unbindClaimAudited } from '../../domain/claims/operator';
 import { AdminInputError, auditActor, parseOptions, type AdminCommand } from '../command';
 
 const REASON_MAX = 200;
@@ -14,15 +13,7 @@ export default {
     const why = reason.trim();
     if (!why || why.length > REASON_MAX)
       throw new AdminInputError(`--reason must say why, in at most ${REASON_MAX} characters`);
-    const actor = auditActor(ctx);
-    const outcome = await unbindClaim(ctx, Number(claim), why, (trx, before, after) =>
-      writeAudit(trx, actor, ctx.now(), {
-        action: 'claims:unbind',
-        target: `claim:${claim}`,
-        before: { status: before.status, order: before.order_no, user: before.user_id },
-        after: { status: after.status, reason: why },
-      }),
-    );
+    const outcome = await unbindClaimAudited(ctx, auditActor(ctx), Number(claim), why);
     if (outcome.ok) {
       ctx.out(`claim ${claim} unbound: order ${outcome.claim.order_no} is kept unmatched again`);
       return;

@@ -12,12 +12,15 @@ export interface OrderClaimsTable {
   order_no: string;
   /** The amount paid the user gave: the proof that the order is theirs. */
   pay_price_fen: number;
-  /** `pending`, `bound`, `mismatch` (no such amount), `taken` (another account holds it), `unbound`. */
+  /**
+   * `pending`, `bound`, `mismatch` (no such amount), `taken` (another account holds it), `unbound`,
+   * `closed` (an operator answered it without binding).
+   */
   status: string;
   /** Unique while bound ("<platform>:<order_no>"), null otherwise. */
   bound_key: string | null;
   order_id: number | null;
-  /** Why an operator unbound the claim. */
+  /** Why an operator unbound or closed the claim: the user reads it. */
   unbind_reason: string | null;
   /** Unix seconds. */
   created_at: number;

@@ -143,6 +143,7 @@ export const CLAIM_STATE_TEXT = {
   notfound: '未找到',
   taken: '已被其他账号找回',
   unbound: '已解除绑定',
+  closed: '未能找回',
 } as const;
 
 export type ClaimState = keyof typeof CLAIM_STATE_TEXT;
@@ -153,6 +154,7 @@ export function claimState(row: Pick<OrderClaimRow, 'status' | 'created_at'>, no
     case 'bound':
     case 'taken':
     case 'unbound':
+    case 'closed':
       return row.status;
     case 'pending':
       return row.created_at < now - PENDING_CLAIM_DAYS * 86400 ? 'notfound' : 'pending';
@@ -188,7 +190,7 @@ export async function listClaims(deps: Deps, userId: number, page: number, limit
       state_text: CLAIM_STATE_TEXT[state],
       title: row.title ?? '',
       item_img: row.item_img ?? '',
-      reason: state === 'unbound' ? (row.unbind_reason ?? '') : '',
+      reason: state === 'unbound' || state === 'closed' ? (row.unbind_reason ?? '') : '',
       add_time: chinaTimeText(row.created_at),
     };
   });

@@ -1,8 +1,13 @@
+import type { ClaimItem, ClaimStatus } from '@tallomi/contract/console';
 import type { OrderClaimRow } from '../../db/tables/claims';
 import type { Db } from '../../db/connection';
+import { writeAudit, type Actor } from '../audit/audit';
 import { unixSeconds, type Deps } from '../deps';
+import { claimClosedMessage } from '../messages/events';
+import { recordMessage } from '../messages/messages';
 import { writeTransaction } from '../wallet';
-import { stateOfOrder } from './bind';
+import { buyerOrderNo, keptRowsOf, PENDING_CLAIM_DAYS, stateOfOrder } from './bind';
+import { claimState, CLAIM_STATE_TEXT } from './claims';
 
 export interface ClaimQuery {
   userId?: number;
@@ -32,8 +37,8 @@ export type UnbindOutcome =
  * Undoes a bound claim with the operator's reason: the order leaves the user's orders and goes
  * back to the kept rows, where a later claim or the union's next row may find it again. An order
  * already credited stays: its money has moved, and undoing that is a correction of its own.
+ * `audit` writes the change's audit row in the unbinding's own transaction.
  */
-/** `audit` writes the change's audit row in the unbinding's own transaction. */
 export async function unbindClaim(
   deps: Deps,
   claimId: number,
@@ -90,4 +95,166 @@ export async function unbindClaim(
     await audit?.(trx, claim, updated);
     return { ok: true, claim: updated };
   });
+}
+
+/** The audited unbinding, as the command and the console both make it. */
+export function unbindClaimAudited(deps: Deps, actor: Actor, claimId: number, reason: string) {
+  return unbindClaim(deps, claimId, reason, (trx, before, after) =>
+    writeAudit(trx, actor, deps.now(), {
+      action: 'claims:unbind',
+      target: `claim:${claimId}`,
+      before: { status: before.status, order: before.order_no, user: before.user_id },
+      after: { status: after.status, reason },
+    }),
+  );
+}
+
+/** The claims a person has to look at: nothing binds them on their own any more, or not yet. */
+export const OPEN_CLAIM_STATUSES = ['pending', 'mismatch', 'taken'] as const;
+
+export type CloseOutcome =
+  { ok: true; claim: OrderClaimRow } | { ok: false; problem: 'no-claim' | 'not-open' };
+
+/**
+ * Answers a claim the user waits on (pending, wrong amount, held by another account) without
+ * binding it: the claim is closed with the reason the user reads on 订单找回, the user gets a
+ * message, and the audit row is written, all in one transaction. A closed claim no longer binds
+ * the order when its row arrives; the user may claim it again.
+ */
+export async function closeClaim(
+  deps: Deps,
+  actor: Actor,
+  claimId: number,
+  reason: string,
+): Promise<CloseOutcome> {
+  const now = unixSeconds(deps);
+  return writeTransaction(deps.db, async (trx) => {
+    const claim = await trx
+      .selectFrom('order_claims')
+      .selectAll()
+      .where('id', '=', claimId)
+      .executeTakeFirst();
+    if (!claim) return { ok: false, problem: 'no-claim' };
+    // Guarded: a row's import binding it at the same moment comes first or finds it closed.
+    const closed = await trx
+      .updateTable('order_claims')
+      .set({ status: 'closed', unbind_reason: reason, updated_at: now })
+      .where('id', '=', claim.id)
+      .where('status', 'in', [...OPEN_CLAIM_STATUSES])
+      .returningAll()
+      .executeTakeFirst();
+    if (!closed) return { ok: false, problem: 'not-open' };
+    await recordMessage(
+      trx,
+      claimClosedMessage({ id: claim.id, userId: claim.user_id, orderNo: claim.order_no }, reason, now),
+    );
+    await writeAudit(trx, actor, deps.now(), {
+      action: 'claims:close',
+      target: `claim:${claim.id}`,
+      before: { status: claim.status, order: claim.order_no, user: claim.user_id },
+      after: { status: closed.status, reason },
+    });
+    return { ok: true, claim: closed };
+  });
+}
+
+export interface ClaimQueueQuery {
+  /** One status, `open` for every status a person has to answer, `all` for any. */
+  status: ClaimStatus | 'open' | 'all';
+  orderNo?: string;
+  limit: number;
+}
+
+/** Claims for the console, oldest first, each with the union's kept rows and the order's holders. */
+export async function claimQueue(
+  deps: Pick<Deps, 'db' | 'now'>,
+  query: ClaimQueueQuery,
+): Promise<{ items: ClaimItem[]; openCount: number }> {
+  let select = deps.db.selectFrom('order_claims').leftJoin('users', 'users.id', 'order_claims.user_id');
+  if (query.status === 'open') select = select.where('order_claims.status', 'in', [...OPEN_CLAIM_STATUSES]);
+  else if (query.status !== 'all') select = select.where('order_claims.status', '=', query.status);
+  if (query.orderNo) select = select.where('order_claims.order_no', '=', query.orderNo);
+  const rows = await select
+    .selectAll('order_claims')
+    .select('users.tel')
+    .orderBy('order_claims.created_at')
+    .orderBy('order_claims.id')
+    .limit(query.limit)
+    .execute();
+  const open = await deps.db
+    .selectFrom('order_claims')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', [...OPEN_CLAIM_STATUSES])
+    .executeTakeFirstOrThrow();
+  const items: ClaimItem[] = [];
+  for (const row of rows) items.push(await claimItem(deps, row, row.tel));
+  return { items, openCount: Number(open.n) };
+}
+
+/** One claim as the console shows it. */
+export async function claimItem(
+  deps: Pick<Deps, 'db' | 'now'>,
+  row: OrderClaimRow,
+  tel?: string | null,
+): Promise<ClaimItem> {
+  const now = unixSeconds(deps);
+  const kept = await keptRowsOf(deps.db, row.order_no, row.platform);
+  let held = deps.db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'platform', 'order_no', 'fan_status'])
+    .where((eb) =>
+      eb.or([
+        eb('order_no', '=', row.order_no),
+        eb.and([eb('platform', '=', 2), eb('order_no', 'like', `${row.order_no}-%`)]),
+      ]),
+    );
+  if (row.platform !== null) held = held.where('platform', '=', row.platform);
+  const holders = (await held.orderBy('id').execute()).filter(
+    (order) => buyerOrderNo(order.platform, order.order_no) === row.order_no,
+  );
+  // As the user's list tells it: a waited-for order that arrived with a tag went to whoever it names.
+  const holder = row.status === 'pending' ? holders[0] : undefined;
+  const appState =
+    holder === undefined ? claimState(row, now) : holder.user_id === row.user_id ? 'bound' : 'taken';
+  if (tel === undefined) {
+    const user = await deps.db
+      .selectFrom('users')
+      .select('tel')
+      .where('id', '=', row.user_id)
+      .executeTakeFirst();
+    tel = user?.tel ?? null;
+  }
+  return {
+    id: row.id,
+    userId: row.user_id,
+    tel,
+    platform: row.platform,
+    orderNo: row.order_no,
+    payFen: row.pay_price_fen,
+    status: row.status as ClaimStatus,
+    stateText: CLAIM_STATE_TEXT[appState],
+    expired: row.status === 'pending' && row.created_at < now - PENDING_CLAIM_DAYS * 86400,
+    reason: row.unbind_reason ?? '',
+    orderId: row.status === 'bound' ? row.order_id : null,
+    kept: kept
+      .filter((k) => buyerOrderNo(k.platform, k.order_no) === row.order_no)
+      .map((k) => ({
+        platform: k.platform,
+        orderNo: k.order_no,
+        trackingId: k.tracking_id,
+        reason: k.reason,
+        title: k.title,
+        payFen: k.pay_price_fen,
+        commissionFen: k.commission_fen,
+        state: k.state,
+        lastSeenAt: k.last_seen_at,
+      })),
+    holders: holders.map((order) => ({
+      userId: order.user_id,
+      orderId: order.id,
+      credited: order.fan_status === 1,
+    })),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
 }

@@ -60,6 +60,7 @@ export async function unmatchedRows(db: Db, orderNo: string): Promise<UnmatchedI
     trackingId: row.tracking_id,
     reason: row.reason,
     title: row.title,
+    payFen: row.pay_price_fen,
     commissionFen: row.commission_fen,
     state: row.state,
     lastSeenAt: row.last_seen_at,

@@ -116,6 +116,23 @@ export function claimBoundMessage(
   };
 }
 
+/** An operator answered a claim the user was waiting on, without finding the order for them. */
+export function claimClosedMessage(
+  claim: { id: number; userId: number; orderNo: string },
+  reason: string,
+  at: number,
+): NewMessage {
+  return {
+    userId: claim.userId,
+    eventKey: `claim:${claim.id}:closed`,
+    kind: 'claim',
+    title: '订单未能找回',
+    body: `订单${claim.orderNo}未能找回，原因：${reason}`,
+    link: '/pages/user/findorder',
+    at,
+  };
+}
+
 /** An invitee's first credited order brought the inviter's reward. */
 export function invitationRewardMessage(
   inviterId: number,

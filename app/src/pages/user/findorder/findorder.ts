@@ -30,6 +30,7 @@ const TONES: Record<string, ClaimTone> = {
   notfound: 'grey',
   taken: 'red',
   unbound: 'grey',
+  closed: 'grey',
 };
 export const claimTone = (row: ClaimRecord): ClaimTone => TONES[row.state] ?? 'grey';
 
