@@ -11,7 +11,9 @@ import {
   totpCode,
   CONSOLE_ORIGIN,
 } from '../test-support/console';
-import { startTestServer, type TestServer } from '../test-support/test-server';
+import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
+import { actionUrl } from '../http/action';
+import { setAppSetValue } from '../domain/settings';
 
 let server: TestServer;
 /** The server's clock: tests move it to pass TOTP steps, locks and session limits. */
@@ -24,8 +26,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let phones = 0;
-/** A user with 100 yuan, a bound Alipay account and one pending withdrawal of `yuan`. */
-async function pendingWithdrawal(yuan = '30') {
+/**
+ * A user with 100 yuan, a bound Alipay account and one pending withdrawal of `yuan`; asked through
+ * the app's request from `address` when one is given.
+ */
+async function pendingWithdrawal(yuan = '30', address?: string) {
   const me = await server.signIn(`1370000${String(++phones).padStart(4, '0')}`);
   const ctx = server.app.ctx;
   await writeTransaction(ctx.db, (trx) =>
@@ -44,9 +49,26 @@ async function pendingWithdrawal(yuan = '30') {
     legalName: '张三',
     openid: '',
   });
-  const asked = await requestWithdrawal(ctx, me.uid, { way: 'zhifubao', cashnum: yuan });
-  if (!asked.ok) throw new Error(asked.reason);
-  return { uid: me.uid, ordernum: asked.ordernum };
+  if (address === undefined) {
+    const asked = await requestWithdrawal(ctx, me.uid, { way: 'zhifubao', cashnum: yuan });
+    if (!asked.ok) throw new Error(asked.reason);
+    return { uid: me.uid, ordernum: asked.ordernum, me };
+  }
+  return { uid: me.uid, ordernum: await askFrom(me, address, yuan), me };
+}
+
+/** `kxapi/docash` as the app sends it, from the client address given. */
+async function askFrom(me: SignedIn, address: string, yuan: string): Promise<string> {
+  await setAppSetValue(server.app.ctx, 'cash_btn', '1');
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: actionUrl('kxapi/docash'),
+    remoteAddress: address,
+    payload: { uid: me.uid, token: me.token, way: 'zhifubao', cashnum: yuan },
+  });
+  const asked = reply.json<{ code: number; msg: string; ordernum?: string }>();
+  if (asked.code !== 200 || !asked.ordernum) throw new Error(asked.msg);
+  return asked.ordernum;
 }
 
 const auditRows = (action: string) =>
@@ -306,6 +328,35 @@ describe('payout review', () => {
     ]);
     expect(await balanceFen(server.app.ctx, a.uid)).toBe(10_000);
     expect((await auditRows('payout:failed')).filter((r) => r.target === a.ordernum)).toHaveLength(1);
+  });
+
+  it('hints a withdrawal asked from the address of another user’s withdrawal, never the user’s own', async () => {
+    const finance = await signedInBrowser(server, 'finance');
+    const first = await pendingWithdrawal('10', '203.0.113.7');
+    const stored = await server.app.ctx.db
+      .selectFrom('withdrawals')
+      .select('address')
+      .where('ordernum', '=', first.ordernum)
+      .executeTakeFirstOrThrow();
+    expect(stored.address).toBe('203.0.113.7');
+    const again = await askFrom(first.me, '203.0.113.7', '5');
+    const elsewhere = await pendingWithdrawal('10', '203.0.113.8');
+
+    const risksOf = async () => {
+      const list = await finance.call('payouts/list', { status: 'pending', limit: 500 });
+      const items = list.body.items as { ordernum: string; risks: string[] }[];
+      return new Map(items.map((item) => [item.ordernum, item.risks]));
+    };
+    const shared = (risks: string[] | undefined) => risks?.filter((risk) => risk.startsWith('提现IP'));
+    let risks = await risksOf();
+    expect(shared(risks.get(first.ordernum))).toEqual([]);
+    expect(shared(risks.get(again))).toEqual([]);
+
+    const second = await pendingWithdrawal('10', '203.0.113.7');
+    risks = await risksOf();
+    expect(shared(risks.get(second.ordernum))).toEqual([`提现IP与其他用户的提现相同（用户 ${first.uid}）`]);
+    expect(shared(risks.get(first.ordernum))).toEqual([`提现IP与其他用户的提现相同（用户 ${second.uid}）`]);
+    expect(shared(risks.get(elsewhere.ordernum))).toEqual([]);
   });
 
   it('takes at most 100 withdrawals in one request', async () => {

@@ -187,7 +187,7 @@ const WAY_WORDS: Record<number, string> = {
 export async function requestWithdrawal(
   deps: Deps,
   userId: number,
-  request: { way: string; cashnum: string },
+  request: { way: string; cashnum: string; address?: string },
 ): Promise<WithdrawalOutcome> {
   const way = wayNamed(request.way);
   if (way === null) return refused(WithdrawalRefusal.unknownWay);
@@ -237,6 +237,7 @@ export async function requestWithdrawal(
         payout_ref: null,
         created_at: now,
         updated_at: now,
+        address: request.address || null,
         ...placement,
       })
       .execute();

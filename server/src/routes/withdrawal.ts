@@ -110,11 +110,11 @@ export default function withdrawalRoutes(app: FastifyInstance, ctx: AppContext):
     app,
     'kxapi/docash',
     { auth: 'user', body: { way: looseText, cashnum: looseText } satisfies SpecFor<WithdrawRequest> },
-    async (body, _request, user) => {
+    async (body, request, user) => {
       // The operator's switch holds here too, not only on the app's withdraw buttons.
       if ((await getAppSet(ctx)).cash_btn !== 1)
         return envelope(ResultCode.refused, WithdrawalRefusal.switchedOff);
-      const outcome = await requestWithdrawal(ctx, user.id, body);
+      const outcome = await requestWithdrawal(ctx, user.id, { ...body, address: request.ip });
       if (!outcome.ok) return envelope(ResultCode.refused, outcome.reason);
       const reply: WithdrawReply = { ordernum: outcome.ordernum };
       return { code: ResultCode.ok, msg: WITHDRAWAL_ACCEPTED, ...reply };

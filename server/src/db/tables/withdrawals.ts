@@ -48,6 +48,8 @@ export interface WithdrawalsTable {
   confirm_info: string | null;
   /** The partner's last word on it, for the operator (never shown to the user). */
   partner_note: Generated<string>;
+  /** The client's address the request came from; null once purged, or when asked otherwise. */
+  address: Generated<string | null>;
 }
 
 export interface WithdrawalTables {

@@ -38,7 +38,27 @@ async function risksOf(db: Db, row: WithdrawalRow, userCreatedAt: number): Promi
     .execute();
   if (shared.length > 0)
     risks.push(`收款账户与其他用户共用（用户 ${[...new Set(shared.map((s) => s.user_id))].join('、')}）`);
+  if (row.address) {
+    const sameAddress = await db
+      .selectFrom('withdrawals')
+      .select('user_id')
+      .distinct()
+      .where('address', '=', row.address)
+      .where('user_id', '!=', row.user_id)
+      .orderBy('user_id')
+      .limit(SHOWN_USERS + 1)
+      .execute();
+    if (sameAddress.length > 0) risks.push(`提现IP与其他用户的提现相同（用户 ${userList(sameAddress)}）`);
+  }
   return risks;
+}
+
+/** Users named in a hint; behind a carrier's shared address there may be many. */
+const SHOWN_USERS = 5;
+
+function userList(rows: { user_id: number }[]): string {
+  const ids = rows.slice(0, SHOWN_USERS).map((r) => r.user_id);
+  return rows.length > SHOWN_USERS ? `${ids.join('、')} 等` : ids.join('、');
 }
 
 /** Withdrawals with what a reviewer needs beside each: balance, binding age, risk hints. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test-support/test-server';
+import { createUser } from '../users';
 import { purgeExpired } from './purge';
 
 const DAY = 24 * 3600;
@@ -23,8 +24,24 @@ const smsCode = (createdAt: number, tel: string) => ({
   spent_at: null,
 });
 
-it('removes SMS codes (and the sandbox outbox) after a day failed sign-ins after 30 days and unmatched union rows after 90, and keeps what is younger', async () => {
+it('removes SMS codes (and the sandbox outbox) after a day, failed sign-ins and withdrawal addresses after 30 days and unmatched union rows after 90, and keeps what is younger', async () => {
   const { db } = server.app.ctx;
+  const user = await createUser(server.app.ctx, { tel: '13900000009', password: 'secret-123' });
+  const withdrawal = (ordernum: string, createdAt: number) => ({
+    user_id: user.id,
+    way: 1,
+    account: '13900000009',
+    amount_fen: 1000,
+    ordernum,
+    payout_ref: null,
+    created_at: createdAt,
+    updated_at: createdAt,
+    address: '203.0.113.9',
+  });
+  await db
+    .insertInto('withdrawals')
+    .values([withdrawal('TX-OLD', NOW_S - 31 * DAY), withdrawal('TX-YOUNG', NOW_S - 29 * DAY)])
+    .execute();
   await db
     .insertInto('sms_codes')
     .values([smsCode(NOW_S - DAY - 1, '13900000001'), smsCode(NOW_S - DAY + 60, '13900000002')])
@@ -74,6 +91,14 @@ it('removes SMS codes (and the sandbox outbox) after a day failed sign-ins after
     { what: 'failed sign-ins', removed: 1 },
     { what: 'unmatched union orders', removed: 1 },
     { what: 'messages', removed: 0 },
+    { what: 'withdrawal addresses', removed: 1 },
+  ]);
+  // The withdrawal itself is kept; only where it was asked from is forgotten.
+  expect(
+    await db.selectFrom('withdrawals').select(['ordernum', 'address', 'amount_fen']).orderBy('id').execute(),
+  ).toEqual([
+    { ordernum: 'TX-OLD', address: null, amount_fen: 1000 },
+    { ordernum: 'TX-YOUNG', address: '203.0.113.9', amount_fen: 1000 },
   ]);
   expect(await db.selectFrom('unmatched_union_orders').select('order_no').execute()).toEqual([
     { order_no: 'JD-YOUNG' },

@@ -24,11 +24,13 @@ export interface RetentionRule {
   /** Unix seconds: a row older than its period by this column is removed. */
   timeColumn: string;
   period: keyof RetentionDays;
+  /** A column emptied (set null) instead of removing the row: the row itself is kept. */
+  clear?: string;
 }
 
 /**
  * What the daily purge removes once it has served its purpose, one row per kind. Orders, the
- * ledger and withdrawals are never here: they are kept.
+ * ledger and withdrawals are never removed: they are kept (a withdrawal's address is emptied).
  */
 export const RETENTION_RULES: readonly RetentionRule[] = [
   // The sending limits count a day of codes: never keep fewer.
@@ -44,6 +46,14 @@ export const RETENTION_RULES: readonly RetentionRule[] = [
     period: 'unmatchedOrders',
   },
   { what: 'messages', table: 'messages', timeColumn: 'created_at', period: 'messages' },
+  // The address a withdrawal was asked from, for as long as those of sign-in tries.
+  {
+    what: 'withdrawal addresses',
+    table: 'withdrawals',
+    timeColumn: 'created_at',
+    period: 'failedSignIns',
+    clear: 'address',
+  },
 ];
 
 const DAY_SECONDS = 24 * 3600;
@@ -65,10 +75,12 @@ export async function purgeExpired(
   for (const rule of rules) {
     signal?.throwIfAborted();
     const before = now - days[rule.period] * DAY_SECONDS;
-    const result =
-      await sql`DELETE FROM ${sql.table(rule.table)} WHERE ${sql.ref(rule.timeColumn)} < ${before}`.execute(
-        deps.db,
-      );
+    const older = sql`${sql.ref(rule.timeColumn)} < ${before}`;
+    const result = await (
+      rule.clear
+        ? sql`UPDATE ${sql.table(rule.table)} SET ${sql.ref(rule.clear)} = NULL WHERE ${older} AND ${sql.ref(rule.clear)} IS NOT NULL`
+        : sql`DELETE FROM ${sql.table(rule.table)} WHERE ${older}`
+    ).execute(deps.db);
     results.push({ what: rule.what, removed: Number(result.numAffectedRows ?? 0) });
   }
   return results;
