@@ -44,7 +44,11 @@ export interface CallOptions {
 export class ConsoleBrowser {
   private cookies = new Map<string, string>();
 
-  constructor(private readonly server: TestServer) {}
+  /** `address`: the client address the server sees (inject's own when not given). */
+  constructor(
+    private readonly server: TestServer,
+    readonly address?: string,
+  ) {}
 
   get csrf(): string {
     return this.cookies.get('tallomi_console_csrf') ?? '';
@@ -60,6 +64,7 @@ export class ConsoleBrowser {
     const reply = await this.server.app.inject({
       method: 'POST',
       url: `/admin/api/${name}`,
+      ...(this.address !== undefined && { remoteAddress: this.address }),
       headers: {
         host: CONSOLE_HOST,
         ...(origin !== null && { origin }),

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection';
 import type { OperatorRow } from '../../db/tables/console';
 import { writeAudit } from '../audit/audit';
 import { unixSeconds } from '../deps';
+import { LOGIN_WINDOW_S } from '../login-limits';
 import { hashPassword, verifyPassword, verifyPasswordOrNothing } from '../passwords';
 import { writeTransaction } from '../wallet';
 import { openSecret } from './console-key';
@@ -13,12 +14,21 @@ export const MAX_WRONG_TRIES = 5;
 export const LOCK_S = 15 * 60;
 export const OPERATOR_PASSWORD_MIN = 10;
 export const OPERATOR_PASSWORD_MAX = 128;
+/**
+ * Tries of names that are no operator's one address may make in LOGIN_WINDOW_S. Past it every try
+ * from the address, whatever the name, is answered as a wrong name without being checked: the
+ * answers then tell nothing (a known name would otherwise give itself away by locking), so names
+ * can be probed only this many at a time, and the tries count against no operator's lock.
+ */
+export const UNKNOWN_NAME_TRIES_PER_ADDRESS = 10;
 /** One 30-second step either side: a phone clock a little off still signs in. */
 const TOTP_TOLERANCE_S = 30;
 
 export type SignInOutcome =
   | { ok: true; operator: OperatorRow; session: NewOperatorSession }
   | { ok: false; reason: 'wrong' | 'disabled' }
+  /** Answered as `wrong`: the address has tried too many names that are no operator's. */
+  | { ok: false; reason: 'limited' }
   | { ok: false; reason: 'locked'; retryAfterS: number };
 
 async function logTry(db: Db, name: string, address: string, outcome: string, at: number) {
@@ -41,7 +51,8 @@ async function codeStep(secret: string | null, code: string, lastStep: number, e
 /**
  * Name, password and TOTP code. Each try is counted before it is checked, in the database, so
  * parallel tries never get more than five guesses in; the fifth wrong one locks the operator for
- * fifteen minutes. Every try is logged in operator_sign_ins.
+ * fifteen minutes. A try of a name that is no operator's is counted against its address the same
+ * way (UNKNOWN_NAME_TRIES_PER_ADDRESS). Every try is logged in operator_sign_ins.
  */
 export async function signInOperator(
   deps: OperatorDeps,
@@ -50,8 +61,23 @@ export async function signInOperator(
   const now = unixSeconds(deps);
   const { name, address } = input;
   const admitted = await writeTransaction(deps.db, async (trx) => {
+    const probes = await trx
+      .selectFrom('operator_sign_ins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address', '=', address)
+      .where('outcome', '=', 'unknown')
+      .where('at', '>', now - LOGIN_WINDOW_S)
+      .executeTakeFirstOrThrow();
+    if (Number(probes.n) >= UNKNOWN_NAME_TRIES_PER_ADDRESS) {
+      await logTry(trx, name, address, 'limited', now);
+      return { kind: 'limited' as const };
+    }
     const row = await trx.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
-    if (!row) return { kind: 'unknown' as const };
+    if (!row) {
+      // Logged in the transaction that counted the address's tries: the log is the count.
+      await logTry(trx, name, address, 'unknown', now);
+      return { kind: 'unknown' as const };
+    }
     if (row.locked_until > now) return { kind: 'locked' as const, until: row.locked_until };
     const counted = await trx
       .updateTable('operators')
@@ -62,10 +88,10 @@ export async function signInOperator(
     return { kind: 'admitted' as const, row, tries: counted.failed_tries };
   });
 
-  if (admitted.kind === 'unknown') {
+  if (admitted.kind === 'unknown' || admitted.kind === 'limited') {
+    // As long as checking a password takes: the time of the answer tells nothing either.
     await verifyPasswordOrNothing(input.password, null);
-    await logTry(deps.db, name, address, 'unknown', now);
-    return { ok: false, reason: 'wrong' };
+    return { ok: false, reason: admitted.kind === 'unknown' ? 'wrong' : 'limited' };
   }
   if (admitted.kind === 'locked' || admitted.tries > MAX_WRONG_TRIES) {
     await logTry(deps.db, name, address, 'locked', now);
