@@ -24,6 +24,7 @@ const test = journey.extend({
 test.afterAll(async () => (await running)?.stop());
 test.use(DESKTOP);
 
+const SHOTS = process.env.TALLOMI_SHOTS;
 const menu = (page: Page, name: string) => page.getByRole('menuitem', { name, exact: true });
 
 test('an operator made on the command line signs in with the code, pays a withdrawal under 提现审核, the user reads 完成 and 操作记录 names the operator', async ({
@@ -175,12 +176,17 @@ test('an admin makes an operator in 操作员 and is shown the credentials once,
   );
 });
 
-test('axe finds no serious or critical violation on the look-up, union and setting pages', async ({
+test('axe finds no serious or critical violation on the look-up, union and setting pages; an operator answers a claim under 订单', async ({
   page,
   server,
   admin,
 }) => {
-  const { tel } = await createUser(admin);
+  const claimer = await createUser(admin);
+  const { tel } = claimer;
+  // A user claims an order the union has not reported.
+  const session = await passwordSession(server, claimer);
+  const orderNo = '6912345678901234';
+  await server.call('newapi/findorder', { ...session, orderno: orderNo, payprice: '59.90', platform: 2 });
   await firstSignIn(page, server, await createOperator(server, 'he.admin', 'admin'));
   await menu(page, '用户').click();
   await page.getByLabel('手机号、用户 ID 或邀请码').fill(tel);
@@ -189,6 +195,22 @@ test('axe finds no serious or critical violation on the look-up, union and setti
   await expectAccessible(page, '用户');
 
   await menu(page, '订单').click();
+  const claim = page.getByRole('row').filter({ hasText: orderNo });
+  await expect(claim).toContainText('等待同步');
+  await expect(claim).toContainText('59.90');
+  await expectAccessible(page, '订单的找回申请');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/console-claims.png` });
+  await claim.getByRole('button', { name: '答复并关闭' }).click();
+  const dialog = page.getByRole('dialog', { name: /答复并关闭/ });
+  await dialog.getByLabel('原因（用户可见）').fill('该订单不是通过本应用的链接下单的');
+  await dialog.getByRole('button', { name: '关闭申请' }).click();
+  await expect(page.getByText('已答复并关闭')).toBeVisible();
+  await expect(claim).toHaveCount(0);
+  const claims = await server.call<{ data: string }>('newapi/getclaims', { ...session, page: 1, limit: 10 });
+  expect(JSON.parse(claims.data)).toMatchObject([
+    { order_no: orderNo, state_text: '未能找回', reason: '该订单不是通过本应用的链接下单的' },
+  ]);
+
   await page.getByLabel('订单号').fill('NONE');
   await page.getByRole('button', { name: '查找' }).click();
   await expect(page.getByText('没有这个订单号的订单')).toBeVisible();
