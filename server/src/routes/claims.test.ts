@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import claimsList from '../admin/commands/claims-list';
+import claimsClose from '../admin/commands/claims-close';
 import claimsUnbind from '../admin/commands/claims-unbind';
 import { feedAdapter, importFeed } from '../domain/order-feeds';
 import { pullUnionOrders, PULL_LAG_SECONDS } from '../domain/order-pull';
@@ -312,5 +313,31 @@ describe('the operator', () => {
     expect(await claimsUnbind.run(['--claim', String(second), '--reason', '误绑'], ctx)).toBe(1);
     expect(output.at(-1)).toContain('credited already');
     expect(await orderNumbers(buyer)).toEqual(['3901234567890000000']);
+  });
+
+  it('closes a waiting claim with a reason the user reads, audited as the command’s, once', async () => {
+    await claim(buyer, '3901234567890999999', '50');
+    const { ctx, output } = adminContext(server);
+    const { id } = await server.app.ctx.db
+      .selectFrom('order_claims')
+      .select('id')
+      .where('user_id', '=', buyer.uid)
+      .executeTakeFirstOrThrow();
+    expect(
+      await claimsClose.run(['--claim', String(id), '--reason', ' '], ctx).catch((e: Error) => e.message),
+    ).toMatch(/--reason/);
+    expect(await claimsClose.run(['--claim', String(id), '--reason', '非本应用订单'], ctx)).toBeUndefined();
+    expect(await claims(buyer)).toMatchObject([
+      { state: 'closed', state_text: '未能找回', reason: '非本应用订单' },
+    ]);
+    expect(await messageTitles(buyer)).toEqual(['订单未能找回']);
+    expect(await claimsClose.run(['--claim', String(id), '--reason', '再次'], ctx)).toBe(1);
+    expect(output.at(-1)).toContain('waits no longer');
+    const audit = await server.app.ctx.db
+      .selectFrom('audit_log')
+      .select(['action', 'operator'])
+      .where('target', '=', `claim:${id}`)
+      .execute();
+    expect(audit).toEqual([{ action: 'claims:close', operator: expect.stringMatching(/^cli:/) }]);
   });
 });

@@ -6,7 +6,7 @@ import { yuanText } from '../../domain/wallet';
 import { AdminInputError, parseOptions, type AdminCommand } from '../command';
 
 const DEFAULT_LIMIT = 100;
-const STATUSES = ['pending', 'bound', 'mismatch', 'taken', 'unbound'];
+const STATUSES = ['pending', 'bound', 'mismatch', 'taken', 'unbound', 'closed'];
 
 export default {
   name: 'claims:list',

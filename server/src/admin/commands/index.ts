@@ -30,6 +30,7 @@ const modules = await Promise.all([
   import('./rewards-held'),
   import('./claims-list'),
   import('./claims-unbind'),
+  import('./claims-close'),
   import('./notice-list'),
   import('./notice-remove'),
   import('./doc-list'),
