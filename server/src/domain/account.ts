@@ -139,11 +139,11 @@ const ERASE_PERSONAL_DATA: ((trx: Db, user: UserRow) => Promise<unknown>)[] = [
   (trx, user) => trx.deleteFrom('payout_accounts').where('user_id', '=', user.id).execute(),
   (trx, user) => trx.deleteFrom('address_sightings').where('user_id', '=', user.id).execute(),
   (trx, user) => trx.deleteFrom('wechat_grants').where('user_id', '=', user.id).execute(),
-  // The payouts stay as accounting records, without where the money went.
+  // The payouts stay as accounting records, without where the money went or was asked from.
   (trx, user) =>
     trx
       .updateTable('withdrawals')
-      .set({ account: '', legal_name: '' })
+      .set({ account: '', legal_name: '', address: null })
       .where('user_id', '=', user.id)
       .execute(),
   (trx, user) =>

@@ -123,7 +123,7 @@ describe('account deletion', () => {
     expect(await deluser(who)).toMatchObject({ code: 200 });
   });
 
-  it('waits for a pending withdrawal, then erases the payout account and keeps the payout anonymised', async () => {
+  it('waits for a pending withdrawal, then erases the payout account and keeps the payout anonymised, without the address it was asked from', async () => {
     const who = await smsSignIn();
     const ctx = s.server.app.ctx;
     await credit(who.uid, 500, 'order:1:credit');
@@ -134,7 +134,11 @@ describe('account deletion', () => {
       openid: '',
     });
     expect(bound).toMatchObject({ ok: true });
-    const asked = await requestWithdrawal(ctx, who.uid, { way: 'zhifubao', cashnum: '5' });
+    const asked = await requestWithdrawal(ctx, who.uid, {
+      way: 'zhifubao',
+      cashnum: '5',
+      address: '203.0.113.5',
+    });
     if (!asked.ok) throw new Error(asked.reason);
 
     // Were it refused after the deletion, its amount would come back to nobody.
@@ -158,6 +162,7 @@ describe('account deletion', () => {
     expect(payout).toMatchObject({
       account: '',
       legal_name: '',
+      address: null,
       amount_fen: 500,
       status: WithdrawalStatus.done,
     });
