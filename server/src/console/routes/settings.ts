@@ -2,6 +2,7 @@ import type { SettingItem } from '@tallomi/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { changeSetting, writeAudit } from '../../domain/audit/audit';
 import { roleAllows } from '../../domain/operators/roles';
+import { PAYOUT_SETTINGS, payoutSettingProblem } from '../../domain/payouts/rules';
 import { fen, REWARD_SETTING_CHECKS, rewardSettingClash } from '../../domain/reward-settings';
 import { APPSET_FIELDS, appSetValueProblem, changeAppSetValue, isAppSetName } from '../../domain/settings';
 import { WITHDRAWAL_SETTINGS, withdrawalSettingProblem } from '../../domain/withdrawals';
@@ -33,6 +34,10 @@ const MEANINGS: Record<string, string> = {
   appshare: '排行榜微信分享的缩略图地址',
   [WITHDRAWAL_SETTINGS.min]: '单笔提现最低金额（元）',
   [WITHDRAWAL_SETTINGS.daily]: '每个用户每天最多提现次数',
+  [PAYOUT_SETTINGS.autoMax]:
+    '自动打款上限（元）：不超过它的提现等待下面的分钟数后自动打款，超过的进提现审核；0 表示每笔都要审核',
+  [PAYOUT_SETTINGS.delay]: '自动打款前等待的分钟数（0 到 10080），这段时间里可在提现审核中拦下',
+  [PAYOUT_SETTINGS.firstReview]: '1：每个收款账号的第一笔提现都进提现审核；0：不必',
   hong_btn: '红包小镇背景音乐开关',
   hongbao_hours: '红包开放的小时，如 8-23 或 8,12,20-22',
   hongbao_min: '单个红包最少金额（元）',
@@ -45,13 +50,20 @@ type Group = SettingItem['group'];
 
 const GROUPS: Record<Group, { names: string[]; role: 'admin' | 'finance'; action: string }> = {
   appset: { names: Object.keys(APPSET_FIELDS), role: 'admin', action: 'appset:set' },
-  payout: { names: Object.values(WITHDRAWAL_SETTINGS), role: 'finance', action: 'payout:set' },
+  payout: {
+    names: [...Object.values(WITHDRAWAL_SETTINGS), ...Object.values(PAYOUT_SETTINGS)],
+    role: 'finance',
+    action: 'payout:set',
+  },
   rewards: { names: Object.keys(REWARD_SETTING_CHECKS), role: 'admin', action: 'rewards:set' },
 };
 
 function problemOf(group: Group, name: string, value: string): string | null {
   if (group === 'appset') return isAppSetName(name) ? appSetValueProblem(name, value) : 'unknown';
-  if (group === 'payout') return withdrawalSettingProblem(name, value);
+  if (group === 'payout')
+    return (Object.values(PAYOUT_SETTINGS) as string[]).includes(name)
+      ? payoutSettingProblem(name, value)
+      : withdrawalSettingProblem(name, value);
   return REWARD_SETTING_CHECKS[name]?.(value) ?? 'unknown';
 }
 
