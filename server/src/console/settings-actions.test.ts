@@ -210,15 +210,21 @@ describe('removing a notice on 设置', () => {
 });
 
 describe('automatic-payout rules on 设置', () => {
-  it('lists each rule with what it means, for finance to change', async () => {
+  it('lists each rule with its value in force and what it means, for finance to change', async () => {
     const items = (await viewer.call('settings/list', {})).body.items as {
       name: string;
+      value: string;
       group: string;
       role: string;
       meaning: string;
     }[];
-    for (const name of ['payout_auto_max', 'payout_delay_minutes', 'payout_first_review'])
+    for (const [name, value] of [
+      ['payout_auto_max', '50'],
+      ['payout_delay_minutes', '5'],
+      ['payout_first_review', '1'],
+    ])
       expect(items.find((i) => i.name === name)).toMatchObject({
+        value,
         group: 'payout',
         role: 'finance',
         meaning: expect.stringMatching(/.{8}/),
