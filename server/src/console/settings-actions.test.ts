@@ -132,7 +132,7 @@ describe('coupons on 设置', () => {
 
   it('refuses bodies out of bounds before any check', async () => {
     for (const fields of [{ sort: -1 }, { type: 1_000_000 }, { enabled: 1 }, { title: 'x'.repeat(101) }])
-      expect((await admin.call('coupons/save', coupon(fields))).status).toBe(400);
+      expect((await admin.call('coupons/save', { ...coupon(), ...fields })).status).toBe(400);
   });
 
   it('answers 404 for removing a coupon that is not there, writing no audit row', async () => {
@@ -258,8 +258,47 @@ describe('automatic-payout rules on 设置', () => {
     const before = await payoutRules(server.app.ctx.db);
     const answer = await admin.call('settings/set', { group: 'payout', name, value });
     expect(answer.status).toBe(400);
-    expect(answer.body.error).toMatch(/^取值不正确：/);
+    expect(answer.body.error).toMatch(new RegExp(`^取值不正确：${name} 应为`));
     await expect(payoutSet.run([name, value], adminContext(server).ctx)).rejects.toThrow(`${name} must be`);
     expect(await payoutRules(server.app.ctx.db)).toEqual(before);
+  });
+});
+
+describe('a refused setting on 设置', () => {
+  it.each([
+    ['appset', 'sys_btn', '2', '取值不正确：sys_btn 应为0（关）或 1（开）'],
+    ['appset', 'fanyong', 'half', '取值不正确：fanyong 应为数字，如 4.5'],
+    ['payout', 'payout_delay_minutes', '-5', '取值不正确：payout_delay_minutes 应为0 到 10080 的整数分钟'],
+    ['rewards', 'hongbao_min', '5000', '取值不正确：hongbao_min 应为0.01 到 1000 元，最多两位小数'],
+    ['rewards', 'hongbao_min', '999', /^取值不正确：红包最少金额不能高于最多金额/],
+  ])('%s %s = %s tells the operator what it must be', async (group, name, value, error) => {
+    const answer = await admin.call('settings/set', { group, name, value });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(error);
+  });
+});
+
+describe('the red packet rules on 设置', () => {
+  it('an admin changes them, audited as rewards:set; one that clashes with the others is refused', async () => {
+    for (const [name, value] of [
+      ['hongbao_max', '3'],
+      ['hongbao_min', '2.5'],
+      ['hongbao_hours', '9-21'],
+    ])
+      expect((await admin.call('settings/set', { group: 'rewards', name, value })).status).toBe(200);
+    const stored = await server.app.ctx.db
+      .selectFrom('settings')
+      .select(['name', 'value'])
+      .where('name', 'in', ['hongbao_min', 'hongbao_max', 'hongbao_hours'])
+      .orderBy('name')
+      .execute();
+    expect(stored).toEqual([
+      { name: 'hongbao_hours', value: '9-21' },
+      { name: 'hongbao_max', value: '3' },
+      { name: 'hongbao_min', value: '2.5' },
+    ]);
+    expect((await auditFor('hongbao_min')).at(-1)).toMatchObject({ action: 'rewards:set', after: '"2.5"' });
+    const clash = await admin.call('settings/set', { group: 'rewards', name: 'hongbao_max', value: '2' });
+    expect(clash.body.error).toMatch(/^取值不正确：红包最少金额不能高于最多金额/);
   });
 });
