@@ -1,4 +1,5 @@
-// npm run dev: the server restarting on change, and Vite's dev server proxying to it.
+// npm run dev: the server restarting on change, and Vite's dev servers of the app and the
+// operator console proxying to it.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { browserAddress, resolveClientKey } from './lib/client-key.mjs';
@@ -7,6 +8,23 @@ import { freePortFrom } from './lib/ports.mjs';
 import { startServer, stopOnSignals, stopProcess } from './lib/processes.mjs';
 
 const DEV_SERVER_PORT = 8081;
+const APP_PORT = 5173;
+const CONSOLE_PORT = 5174;
+
+/** Vite's dev server of one workspace on `port` exactly (the address printed must be the one it takes). */
+function startVite(workspace, port, env) {
+  return spawn(process.execPath, [binPath('vite'), '--port', String(port), '--strictPort'], {
+    cwd: join(REPO_ROOT, workspace),
+    env,
+    stdio: 'inherit',
+  });
+}
+
+const exitOf = (child) =>
+  new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.once('exit', resolve);
+  });
 
 async function main() {
   const clientKey = resolveClientKey();
@@ -21,21 +39,29 @@ async function main() {
   });
   console.log(`Server (restarts on change): ${browserAddress(server.url)}`);
 
-  const vite = spawn(process.execPath, [binPath('vite')], {
-    cwd: join(REPO_ROOT, 'app'),
-    env: {
-      ...process.env,
-      ...settings,
-      TALLOMI_SCHEME: 'http',
-      TALLOMI_HOST: '',
-      TALLOMI_DEV_PROXY: server.url,
-    },
-    stdio: 'inherit',
+  const appPort = await freePortFrom(APP_PORT);
+  const consolePort = await freePortFrom(Math.max(CONSOLE_PORT, appPort + 1));
+  const app = startVite('app', appPort, {
+    ...process.env,
+    ...settings,
+    TALLOMI_SCHEME: 'http',
+    TALLOMI_HOST: '',
+    TALLOMI_DEV_PROXY: server.url,
   });
-  const stopAll = () => Promise.all([server.stop(), stopProcess(vite)]).then(() => undefined);
+  // The console's requests go to /admin/api/ on its own origin, which Vite forwards to the server
+  // with the Host it was reached at, so the server's origin check sees the console's address.
+  const operatorConsole = startVite('console', consolePort, {
+    ...process.env,
+    TALLOMI_DEV_PROXY: server.url,
+  });
+  console.log(`App (hot reload): http://localhost:${appPort}/`);
+  console.log(`Operator console (hot reload): http://localhost:${consolePort}/admin/`);
+
+  const stopAll = () =>
+    Promise.all([server.stop(), stopProcess(app), stopProcess(operatorConsole)]).then(() => undefined);
   stopOnSignals(stopAll);
-  // One without the other is no use: when either ends, end both.
-  const first = await Promise.race([server.exited, new Promise((resolve) => vite.once('exit', resolve))]);
+  // One without the others is no use: when any ends, end them all.
+  const first = await Promise.race([server.exited, exitOf(app), exitOf(operatorConsole)]);
   await stopAll();
   process.exitCode = first ?? 1;
 }

@@ -199,6 +199,27 @@ export interface TextItem {
   at: number;
 }
 
+/** A member coupon offer of the app's coupons screen. */
+export interface CouponItem {
+  /** What the app sends back for the user's address of the offer. */
+  pid: string;
+  /** Which list the offer belongs to; the coupons screen shows list 1. */
+  type: number;
+  /** The heading of the section the tile stands in. */
+  cate: string;
+  title: string;
+  /** A web address, or one of the app's own pictures (`/static/…`). */
+  pic: string;
+  /** The partner's own address; empty means our partner page. */
+  url: string;
+  /** Tiles stand by `sort`, then `pid`. */
+  sort: number;
+  /** false keeps the offer but takes it off the screen. */
+  enabled: boolean;
+  /** Unix seconds. */
+  updatedAt: number;
+}
+
 export interface OperatorItem {
   name: string;
   role: ConsoleRole;
@@ -276,6 +297,15 @@ export interface ConsoleActions {
     request: { kind: TextItem['kind']; id: number; type: string; title: string; body: string };
     reply: { item: TextItem };
   };
+  // Coupons and notice removal on 设置.
+  'coupons/list': { request: Empty; reply: { items: CouponItem[] } };
+  'coupons/save': {
+    /** `adding` refuses a `pid` that is taken; an edit refuses one that is gone. */
+    request: Omit<CouponItem, 'updatedAt'> & { adding: boolean };
+    reply: { item: CouponItem };
+  };
+  'coupons/remove': { request: { pid: string }; reply: { ok: true } };
+  'notices/remove': { request: { id: number }; reply: { ok: true } };
   'operators/list': { request: Empty; reply: { items: OperatorItem[] } };
   'operators/create': { request: { name: string; role: ConsoleRole }; reply: OperatorCredentials };
   'operators/reset': { request: { name: string }; reply: OperatorCredentials };

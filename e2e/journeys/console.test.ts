@@ -224,3 +224,44 @@ test('axe finds no serious or critical violation on the look-up, union and setti
   await expect(page.getByRole('cell', { name: 'cash_min' })).toBeVisible();
   await expectAccessible(page, '设置');
 });
+
+test('an admin adds a coupon on 设置 and the app’s 会员卡券 shows its tile; removed, the tile is gone', async ({
+  page,
+  browser,
+  server,
+  admin,
+}) => {
+  await admin('appset:set', 'quan_btn', '1');
+  await firstSignIn(page, server, await createOperator(server, 'sun.admin', 'admin'));
+  await menu(page, '设置').click();
+  const coupons = page.getByRole('region', { name: '会员卡券' });
+  await coupons.getByRole('button', { name: '新增卡券' }).click();
+  const dialog = page.getByRole('dialog', { name: '新增卡券' });
+  await dialog.getByLabel(/^编号/).fill('spring-2027');
+  await dialog.getByLabel(/^分区/).fill('视频会员');
+  await dialog.getByLabel('标题', { exact: true }).fill('新春会员');
+  await dialog.getByLabel(/^图片/).fill('/static/find/youku.png');
+  await expectAccessible(page, '新增卡券');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('新春会员 已保存')).toBeVisible();
+  await expect(coupons.getByRole('row').filter({ hasText: 'spring-2027' })).toContainText('显示');
+
+  const phone = await browser.newContext({ ...PHONE, baseURL: server.url });
+  const app = await phone.newPage();
+  await signIn(app, await createUser(admin));
+  await openRoute(app, '/pages/find/find');
+  await expectTopRoute(app, '/pages/find/find');
+  await expect(topPage(app).locator('[data-test="coupon-新春会员"]')).toBeVisible();
+
+  await coupons.getByRole('button', { name: '删除 新春会员' }).click();
+  await page.getByRole('dialog', { name: '删除卡券' }).getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('新春会员 已删除')).toBeVisible();
+  await expect(coupons.getByRole('row').filter({ hasText: 'spring-2027' })).toHaveCount(0);
+  await openRoute(app, '/pages/find/find');
+  await expect(topPage(app).locator('.find__tile').first()).toBeVisible();
+  await expect(topPage(app).locator('[data-test="coupon-新春会员"]')).toHaveCount(0);
+  await phone.close();
+  expect(await server.admin('audit:list', '--operator', 'sun.admin')).toMatch(
+    /coupon:remove\tcoupon:spring-2027[\s\S]*coupon:set\tcoupon:spring-2027/,
+  );
+});

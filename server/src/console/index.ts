@@ -12,6 +12,7 @@ const modules = await Promise.all([
   import('./routes/overview'),
   import('./routes/settings'),
   import('./routes/texts'),
+  import('./routes/coupons'),
   import('./routes/operators'),
   import('./routes/audit'),
   import('./routes/claims'),

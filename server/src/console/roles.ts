@@ -27,6 +27,11 @@ export const ACTION_ACCESS: Record<ConsoleActionName, ActionAccess> = {
   'settings/set': 'finance',
   'texts/list': 'viewer',
   'texts/save': 'admin',
+  // Coupons and notice removal on 设置.
+  'coupons/list': 'viewer',
+  'coupons/save': 'admin',
+  'coupons/remove': 'admin',
+  'notices/remove': 'admin',
   'operators/list': 'admin',
   'operators/create': 'admin',
   'operators/reset': 'admin',

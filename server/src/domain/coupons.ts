@@ -75,3 +75,91 @@ export async function removeOffer(deps: Pick<Deps, 'db'>, pid: string): Promise<
   const result = await deps.db.deleteFrom('coupon_offers').where('pid', '=', pid).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
+
+/**
+ * What an operator gives to add or change an offer, as typed: a field left out keeps its value
+ * (a new offer needs `title`, `cate` and `pic`); `url` empty means our partner page.
+ */
+export interface OfferInput {
+  pid: string;
+  title?: string;
+  cate?: string;
+  pic?: string;
+  url?: string;
+  sort?: string;
+  type?: string;
+  enabled?: string;
+}
+
+/** Which field is wrong; each caller words it for its reader. */
+export type OfferProblem =
+  | 'pid'
+  | 'needsFields'
+  | 'title'
+  | 'cate'
+  | 'pic'
+  | 'url'
+  | 'sort'
+  | 'type'
+  | 'enabled'
+  /** An add named a `pid` that is taken. */
+  | 'exists'
+  /** A change named a `pid` that is gone. */
+  | 'missing';
+
+export type OfferCheck = { ok: true; offer: OfferFields } | { ok: false; problem: OfferProblem };
+
+const PID = /^[\w-]{1,40}$/;
+const WHOLE = /^\d{1,6}$/;
+const OWN_PICTURE = /^\/static\/[\w/.-]+$/;
+
+/** The address in its normal form, when it is an http(s) one. */
+function webAddress(value: string): string | null {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The offer `input` makes of `known` (the stored one, or null for a new one), or the first thing
+ * wrong with it. The one set of checks of every way an operator changes the coupons screen.
+ */
+export function checkOffer(input: OfferInput, known: OfferFields | null): OfferCheck {
+  const fail = (problem: OfferProblem): OfferCheck => ({ ok: false, problem });
+  if (!PID.test(input.pid)) return fail('pid');
+  if (!known && (input.title === undefined || input.cate === undefined || input.pic === undefined))
+    return fail('needsFields');
+  const whole = (value: string | undefined, fallback: number) =>
+    value === undefined ? fallback : WHOLE.test(value.trim()) ? Number(value.trim()) : null;
+  const type = whole(input.type, known?.type ?? MEMBER_COUPONS);
+  if (type === null) return fail('type');
+  const sort = whole(input.sort, known?.sort ?? 0);
+  if (sort === null) return fail('sort');
+  const enabled = whole(input.enabled, known?.enabled ?? 1);
+  if (enabled !== 0 && enabled !== 1) return fail('enabled');
+  const title = input.title === undefined ? known!.title : input.title.trim();
+  if (!title) return fail('title');
+  const cate = input.cate === undefined ? known!.cate : input.cate.trim();
+  if (!cate) return fail('cate');
+  let pic = known?.pic ?? '';
+  if (input.pic !== undefined) {
+    const given = input.pic.trim();
+    const checked = OWN_PICTURE.test(given) ? given : webAddress(given);
+    if (checked === null) return fail('pic');
+    pic = checked;
+  }
+  let partnerUrl = known?.partner_url ?? '';
+  if (input.url !== undefined) {
+    const given = input.url.trim();
+    const checked = given === '' ? '' : webAddress(given);
+    if (checked === null) return fail('url');
+    partnerUrl = checked;
+  }
+  return {
+    ok: true,
+    offer: { pid: input.pid, type, cate, title, pic, partner_url: partnerUrl, sort, enabled },
+  };
+}

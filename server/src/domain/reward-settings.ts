@@ -4,8 +4,8 @@ import { BONUS_PERCENT_SETTING } from './shop-manager';
 
 const YUAN = /^\d+(\.\d{1,2})?$/;
 /** Beyond these a value is a slip of the keyboard, not a reward anyone meant. */
-const MAX_PACKET_YUAN = 1000;
-const MAX_BUDGET_YUAN = 1_000_000;
+export const MAX_PACKET_YUAN = 1000;
+export const MAX_BUDGET_YUAN = 1_000_000;
 
 const packetYuan = (v: string) =>
   YUAN.test(v) && Number(v) >= 0.01 && Number(v) <= MAX_PACKET_YUAN

@@ -2,7 +2,14 @@ import type { SettingItem } from '@tallomi/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { changeSetting, writeAudit } from '../../domain/audit/audit';
 import { roleAllows } from '../../domain/operators/roles';
-import { fen, REWARD_SETTING_CHECKS, rewardSettingClash } from '../../domain/reward-settings';
+import { MINUTES_MAX, PAYOUT_SETTINGS, payoutSettingProblem } from '../../domain/payouts/rules';
+import {
+  fen,
+  MAX_BUDGET_YUAN,
+  MAX_PACKET_YUAN,
+  REWARD_SETTING_CHECKS,
+  rewardSettingClash,
+} from '../../domain/reward-settings';
 import { APPSET_FIELDS, appSetValueProblem, changeAppSetValue, isAppSetName } from '../../domain/settings';
 import { WITHDRAWAL_SETTINGS, withdrawalSettingProblem } from '../../domain/withdrawals';
 import { ConsoleRefusal, defineConsoleAction } from '../action';
@@ -33,6 +40,10 @@ const MEANINGS: Record<string, string> = {
   appshare: '排行榜微信分享的缩略图地址',
   [WITHDRAWAL_SETTINGS.min]: '单笔提现最低金额（元）',
   [WITHDRAWAL_SETTINGS.daily]: '每个用户每天最多提现次数',
+  [PAYOUT_SETTINGS.autoMax]:
+    '自动打款上限（元）：不超过它的提现等待下面的分钟数后自动打款，超过的进提现审核；0 表示每笔都要审核',
+  [PAYOUT_SETTINGS.delay]: '自动打款前等待的分钟数（0 到 10080），这段时间里可在提现审核中拦下',
+  [PAYOUT_SETTINGS.firstReview]: '1：每个收款账号的第一笔提现都进提现审核；0：不必',
   hong_btn: '红包小镇背景音乐开关',
   hongbao_hours: '红包开放的小时，如 8-23 或 8,12,20-22',
   hongbao_min: '单个红包最少金额（元）',
@@ -41,18 +52,50 @@ const MEANINGS: Record<string, string> = {
   dianzhang_bonus: '店长分得下级佣金的百分比',
 };
 
+const SWITCH = '0（关）或 1（开）';
+const PACKET_YUAN = `0.01 到 ${MAX_PACKET_YUAN} 元，最多两位小数`;
+
+/** What a value must be, for the operator whose value was refused (the checks are the commands'). */
+const RULES: Record<string, string> = {
+  [WITHDRAWAL_SETTINGS.min]: '元，最多两位小数，至少 0.01',
+  [WITHDRAWAL_SETTINGS.daily]: '整数次数，至少 1',
+  [PAYOUT_SETTINGS.autoMax]: '元，最多两位小数（0：每笔都要审核）',
+  [PAYOUT_SETTINGS.delay]: `0 到 ${MINUTES_MAX} 的整数分钟`,
+  [PAYOUT_SETTINGS.firstReview]: '0 或 1',
+  hong_btn: SWITCH,
+  hongbao_hours: '0 到 23 点的时段或单个小时，如 8-23 或 8,12,20-22',
+  hongbao_min: PACKET_YUAN,
+  hongbao_max: PACKET_YUAN,
+  hongbao_budget: `每天的元数，如 200，最多 ${MAX_BUDGET_YUAN}`,
+  dianzhang_bonus: '佣金的百分比，0 到 100',
+};
+const APPSET_RULES = { switch: SWITCH, number: '数字，如 4.5', text: '' } as const;
+
+function ruleOf(group: Group, name: string): string {
+  if (group === 'appset' && isAppSetName(name)) return APPSET_RULES[APPSET_FIELDS[name]];
+  return RULES[name] ?? '';
+}
+
 type Group = SettingItem['group'];
 
 const GROUPS: Record<Group, { names: string[]; role: 'admin' | 'finance'; action: string }> = {
   appset: { names: Object.keys(APPSET_FIELDS), role: 'admin', action: 'appset:set' },
-  payout: { names: Object.values(WITHDRAWAL_SETTINGS), role: 'finance', action: 'payout:set' },
+  payout: {
+    names: [...Object.values(WITHDRAWAL_SETTINGS), ...Object.values(PAYOUT_SETTINGS)],
+    role: 'finance',
+    action: 'payout:set',
+  },
   rewards: { names: Object.keys(REWARD_SETTING_CHECKS), role: 'admin', action: 'rewards:set' },
 };
 
 function problemOf(group: Group, name: string, value: string): string | null {
   if (group === 'appset') return isAppSetName(name) ? appSetValueProblem(name, value) : 'unknown';
-  if (group === 'payout') return withdrawalSettingProblem(name, value);
-  return REWARD_SETTING_CHECKS[name]?.(value) ?? 'unknown';
+  if (group === 'payout')
+    return (Object.values(PAYOUT_SETTINGS) as string[]).includes(name)
+      ? payoutSettingProblem(name, value)
+      : withdrawalSettingProblem(name, value);
+  const check = REWARD_SETTING_CHECKS[name];
+  return check ? check(value) : 'unknown';
 }
 
 export default function settingRoutes(app: FastifyInstance) {
@@ -95,11 +138,13 @@ export default function settingRoutes(app: FastifyInstance) {
           ? body.value
           : body.value.trim();
       const problem = problemOf(body.group, body.name, value);
-      if (problem) throw new ConsoleRefusal(400, `取值不正确：${problem}`);
-      if (body.group === 'rewards') {
-        const clash = await rewardSettingClash(ctx.db, body.name, fen(Number(value)));
-        if (clash) throw new ConsoleRefusal(400, `取值不正确：${clash}`);
-      }
+      if (problem)
+        throw new ConsoleRefusal(400, `取值不正确：${body.name} 应为${ruleOf(body.group, body.name)}`);
+      if (body.group === 'rewards' && (await rewardSettingClash(ctx.db, body.name, fen(Number(value)))))
+        throw new ConsoleRefusal(
+          400,
+          '取值不正确：红包最少金额不能高于最多金额，最多金额不能高于每天预算（hongbao_min ≤ hongbao_max ≤ hongbao_budget），请先改另一个',
+        );
       if (body.group === 'appset' && isAppSetName(body.name))
         await changeAppSetValue(ctx, actor, body.name, value);
       else await changeSetting(ctx, actor, spec.action, body.name, value);

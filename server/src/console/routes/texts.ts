@@ -1,6 +1,6 @@
 import type { TextItem } from '@tallomi/contract/console';
 import type { FastifyInstance } from 'fastify';
-import { saveDocumentAudited, saveNoticeAudited } from '../../domain/audit/texts';
+import { removeNoticeAudited, saveDocumentAudited, saveNoticeAudited } from '../../domain/audit/texts';
 import { DOCUMENT_TYPE_PATTERN } from '../../domain/documents';
 import { ConsoleRefusal, defineConsoleAction } from '../action';
 import { oneOf, wholeNumber, words } from '../fields';
@@ -70,6 +70,16 @@ export default function textRoutes(app: FastifyInstance) {
         throw new ConsoleRefusal(404, body.kind === 'document' ? '没有这个文档' : '没有这条公告');
       const item = (await items()).find((i) => i.kind === body.kind && i.id === saved)!;
       return { item };
+    },
+  );
+
+  defineConsoleAction(
+    app,
+    'notices/remove',
+    { id: wholeNumber(1, Number.MAX_SAFE_INTEGER) },
+    async (body, { actor }) => {
+      if (!(await removeNoticeAudited(ctx, actor, body.id))) throw new ConsoleRefusal(404, '没有这条公告');
+      return { ok: true as const };
     },
   );
 }

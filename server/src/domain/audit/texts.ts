@@ -1,4 +1,4 @@
-import { saveDocument, saveNotice } from '../documents';
+import { removeNotice, saveDocument, saveNotice } from '../documents';
 import type { Deps } from '../deps';
 import { auditedChange, type Actor } from './audit';
 
@@ -58,4 +58,19 @@ export function saveNoticeAudited(deps: Deps, actor: Actor, fields: TextFields<n
     { table: 'notices', action: 'notice:set', name: 'notice', save: saveNotice },
     fields,
   );
+}
+
+/** notice:remove, from a command or the console; false (and nothing written) when there is no such notice. */
+export async function removeNoticeAudited(deps: Deps, actor: Actor, id: number): Promise<boolean> {
+  return auditedChange(deps, actor, async (trx, record) => {
+    const notice = await trx.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!notice || !(await removeNotice({ db: trx }, id))) return false;
+    await record({
+      action: 'notice:remove',
+      target: `notice:${id}`,
+      before: { type: notice.type, title: notice.title },
+      after: null,
+    });
+    return true;
+  });
 }

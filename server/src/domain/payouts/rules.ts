@@ -21,7 +21,7 @@ export interface PayoutRules {
 
 const DEFAULT_RULES: PayoutRules = { autoMaxFen: 5000, delayMinutes: 5, firstReview: true };
 const YUAN = /^\d+(\.\d{1,2})?$/;
-const MINUTES_MAX = 7 * 24 * 60;
+export const MINUTES_MAX = 7 * 24 * 60;
 
 /** Why an operator's value can't be stored under `name`, or null when it can. */
 export function payoutSettingProblem(name: string, value: string): string | null {
