@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 /** What a reply's envelope said: the HTTP status of an app request is 200 either way. */
 export interface EnvelopeResult {
@@ -19,23 +19,18 @@ export function envelopeResult(request: FastifyRequest): EnvelopeResult | undefi
 }
 
 /** Notes each envelope's code (and a refusal's message) as it is sent, for the log and the metrics. */
-export function installEnvelopeResults(app: FastifyInstance): void {
-  app.addHook('onSend', (request, _reply, payload, done) => {
-    if (typeof payload === 'string' && payload.startsWith('{"code":')) {
-      const match = ENVELOPE_START.exec(payload);
-      if (match) {
-        const code = Number(match[1]);
-        let reason: string | undefined;
-        if (code !== OK) {
-          try {
-            reason = JSON.parse(match[2] ?? '""') as string;
-          } catch {
-            reason = undefined;
-          }
-        }
-        results.set(request, reason === undefined ? { code } : { code, reason });
-      }
+export function noteEnvelopeResult(request: FastifyRequest, _reply: unknown, payload: unknown): void {
+  if (typeof payload !== 'string' || !payload.startsWith('{"code":')) return;
+  const match = ENVELOPE_START.exec(payload);
+  if (!match) return;
+  const code = Number(match[1]);
+  let reason: string | undefined;
+  if (code !== OK) {
+    try {
+      reason = JSON.parse(match[2] ?? '""') as string;
+    } catch {
+      reason = undefined;
     }
-    done(null, payload);
-  });
+  }
+  results.set(request, reason === undefined ? { code } : { code, reason });
 }
