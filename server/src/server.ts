@@ -23,7 +23,7 @@ import { securityHeaders } from './http/security';
 import { installReplyHook } from './http/reply-hook';
 import { installHealth } from './http/health';
 import { installMetrics } from './http/metrics';
-import { noteEnvelopeResult } from './http/result-code';
+import { envelopeResults } from './http/result-code';
 import { DEFAULT_RETENTION_DAYS, type RetentionDays } from './domain/retention/purge';
 import { unwrittenDocuments } from './domain/documents';
 import { serveAppDist } from './http/static';
@@ -137,7 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandling(app);
   installReplyHook(app, [
     securityHeaders({ callbackPath: CALLBACK_URL_PATH, sandbox: options.sandbox }),
-    noteEnvelopeResult,
+    envelopeResults(app),
   ]);
   if (options.logger) installRequestLog(app, options.requestLog ?? 'errors');
   installHealth(app, db);

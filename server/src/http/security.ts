@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { ReplyStep } from './reply-hook';
+import { pathOf } from './path';
 
 /** The app schemes the app opens through a hidden frame (Taobao, JD, Pinduoduo, Alipay, WeChat). */
 const APP_SCHEMES = [
@@ -134,7 +135,7 @@ export function securityHeaders(options: SecurityOptions): ReplyStep {
         if (!reply.hasHeader(name)) reply.header(name, value);
       return;
     }
-    const path = request.url.split('?')[0] ?? '';
+    const path = pathOf(request.url);
     if (!type.startsWith('text/html') || APP_SHELL.has(path)) {
       reply.headers(files);
     } else if (path === options.callbackPath) {
