@@ -11,6 +11,15 @@ const SECONDS = 2;
 const WARM_UP_SECONDS = 1;
 const TARGET_RATIO = 0.9;
 const TARGET_P99_MS = 15;
+/** What a server with the sandbox off must be told; no partner is called by this request. */
+const PRODUCTION_SETTINGS = {
+  TALLOMI_PUBLIC_ORIGIN: 'https://m.tallomi.test',
+  TALLOMI_SMS_PROVIDER: 'none',
+  TALLOMI_CARRIER_PROVIDER: 'none',
+  TALLOMI_TAOBAO_PROVIDER: 'none',
+  TALLOMI_WECHAT_PROVIDER: 'none',
+  TALLOMI_PAYOUT_PROVIDER: 'none',
+};
 
 async function load(origin: string, body: string, duration: number) {
   const result = await autocannon({
@@ -32,7 +41,14 @@ async function load(origin: string, body: string, duration: number) {
 export default {
   title: 'settings request throughput',
   async run(ctx) {
-    const server = await ctx.server();
+    // As `npm run serve` runs it on the production build: the sandbox off, like the build.
+    const build = await ctx.productionBuild();
+    const server = await ctx.startServer({
+      appDist: build.dir,
+      clientKey: build.clientKey,
+      sandbox: false,
+      env: { TALLOMI_REQUEST_LOG: 'errors', ...PRODUCTION_SETTINGS },
+    });
     const body = JSON.stringify({ key: server.key });
     const reply = await server.call(SETTINGS_PATH, { key: server.key });
     if (reply.code !== 200) throw new Error(`the settings request answered ${reply.code} ${reply.msg}`);

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { CATEGORIES } from '../../server/src/domain/catalogue/categories';
 import { capture } from '../../scripts/lib/processes.mjs';
-import { startTestServer, type TestServer } from '../support/server';
+import type { TestServer } from '../support/server';
 import type { BenchPiece } from './support/context';
 import { ms } from './support/figures';
 
@@ -116,7 +116,7 @@ export default {
   async run(ctx) {
     const small = await measure(await ctx.server());
     const build = await ctx.productionBuild();
-    const large = await startTestServer({
+    const large = await ctx.startServer({
       appDist: build.dir,
       clientKey: build.clientKey,
       // Logged as in production, like the shared server: a line per refused or slow request only.
@@ -133,7 +133,6 @@ export default {
           throw new Error(`growing the catalogue failed: ${grown.stderr || grown.stdout}`);
       },
     });
-    ctx.onCleanup(() => large.stop());
     const big = await measure(large);
 
     const growth = big.search.p99 / small.search.p99;

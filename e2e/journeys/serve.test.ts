@@ -1,10 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { npmCommand } from '../../scripts/lib/paths.mjs';
 import { freePortFrom } from '../../scripts/lib/ports.mjs';
 import { startService, withoutTallomiSettings } from '../../scripts/lib/processes.mjs';
+import { SERVER_BUILD } from '../../scripts/lib/server-build.mjs';
 import { expectTopRoute, HOME_ROUTE } from '../support/app';
 import { APP_DIST_ENV, CLIENT_KEY_ENV } from '../support/global-setup';
 import { readServiceUnit } from '../support/service-unit';
@@ -12,6 +13,7 @@ import { readServiceUnit } from '../support/service-unit';
 const UNIT = 'tallomi@.service';
 const LISTENING = /Tallomi server listening on (https?:\/\/[^\s"]+)/;
 const SETTINGS_PATH = '/zave.php/appset/getappset';
+const SERVER_MANIFEST = join(SERVER_BUILD, 'build.json');
 
 /**
  * One checkout, one build, several `npm run serve` started the way deploy/tallomi@.service starts
@@ -80,6 +82,22 @@ test('one build serves two instances started together from one checkout; each st
     await expect(refused).rejects.toThrow(
       /built with another client key than the server's TALLOMI_CLIENT_KEY: rebuild the app/,
     );
+
+    // Nor does a server whose build is older than its sources: it would run yesterday's code.
+    const manifest = await readFile(SERVER_MANIFEST, 'utf8');
+    const recorded = JSON.parse(manifest) as { inputs: Record<string, string> };
+    const [first] = Object.keys(recorded.inputs);
+    await writeFile(
+      SERVER_MANIFEST,
+      JSON.stringify({ ...recorded, inputs: { ...recorded.inputs, [first!]: '0'.repeat(64) } }),
+    );
+    try {
+      await expect(serveAsTheUnitDoes(second, settings).service).rejects.toThrow(
+        new RegExp(`older than its sources \\(${first}.*run \`npm run build\``),
+      );
+    } finally {
+      await writeFile(SERVER_MANIFEST, manifest);
+    }
   } finally {
     await Promise.all(
       started.map((entry) =>

@@ -40,6 +40,8 @@ export interface TestServerOptions {
   prepareDatabase?: (dbFile: string) => Promise<void>;
   /** More settings for the server and its operator commands (a partner's gateway, say). */
   env?: Record<string, string>;
+  /** Runs the server's build (`npm run build`) as `npm run serve` does, not its sources. */
+  built?: boolean;
 }
 
 /** Starts the reference server on a free loopback port with a database of its own. */
@@ -49,6 +51,7 @@ export async function startTestServer({
   sandbox = true,
   prepareDatabase,
   env: extraEnv = {},
+  built = false,
 }: TestServerOptions): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tallomi-e2e-'));
   const dbFile = join(dataDir, 'tallomi.db');
@@ -68,7 +71,7 @@ export async function startTestServer({
   };
   const running = await (async () => {
     await prepareDatabase?.(dbFile);
-    return startServer({ env });
+    return startServer({ env, built });
   })().catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw error;

@@ -4,6 +4,7 @@ import { prettyFactory } from 'pino-pretty';
 import { binPath, npmCommand, REPO_ROOT } from './paths.mjs';
 
 const SERVER_MAIN = 'server/src/main.ts';
+const SERVE_SCRIPT = 'scripts/serve.mjs';
 const LISTENING = /Tallomi server listening on (https?:\/\/[^\s"]+)/;
 const READY_TIMEOUT_MS = 60_000;
 const STOP_GRACE_MS = 12_000;
@@ -215,10 +216,23 @@ export function startService({
  * the server takes a second signal as "exit now".
  * `readable` prints its log for a person (npm start, npm run dev), a line for every request;
  * otherwise it stays JSON.
- * @param {{ env: NodeJS.ProcessEnv, watch?: boolean, echo?: boolean, readable?: boolean, ownGroup?: boolean }} options
+ * `built` starts the server from its build (`npm run build`) as `npm run serve` does, not from its
+ * sources; the app it serves is not held to the server's settings here (a benchmark's own build).
+ * @param {{ env: NodeJS.ProcessEnv, watch?: boolean, echo?: boolean, readable?: boolean, ownGroup?: boolean, built?: boolean }} options
  */
-export function startServer({ env, watch = false, echo = false, readable = false, ownGroup = false }) {
-  const args = watch ? [binPath('tsx'), 'watch', SERVER_MAIN] : ['--import', 'tsx', SERVER_MAIN];
+export function startServer({
+  env,
+  watch = false,
+  echo = false,
+  readable = false,
+  ownGroup = false,
+  built = false,
+}) {
+  const args = watch
+    ? [binPath('tsx'), 'watch', SERVER_MAIN]
+    : built
+      ? [SERVE_SCRIPT]
+      : ['--import', 'tsx', SERVER_MAIN];
   return startService({
     name: 'The server',
     command: process.execPath,

@@ -19,10 +19,11 @@ import {
   type LoggerOption,
   type RequestLog,
 } from './http/logging';
-import { installSecurityHeaders } from './http/security';
+import { securityHeaders } from './http/security';
+import { installReplyHook } from './http/reply-hook';
 import { installHealth } from './http/health';
 import { installMetrics } from './http/metrics';
-import { installEnvelopeResults } from './http/result-code';
+import { envelopeResults } from './http/result-code';
 import { DEFAULT_RETENTION_DAYS, type RetentionDays } from './domain/retention/purge';
 import { unwrittenDocuments } from './domain/documents';
 import { serveAppDist } from './http/static';
@@ -134,8 +135,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Only JSON bodies are accepted; without this, text/plain would arrive as a bare string.
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
-  await installSecurityHeaders(app, { callbackPath: CALLBACK_URL_PATH, sandbox: options.sandbox });
-  installEnvelopeResults(app);
+  installReplyHook(app, [
+    securityHeaders({ callbackPath: CALLBACK_URL_PATH, sandbox: options.sandbox }),
+    envelopeResults(app),
+  ]);
   if (options.logger) installRequestLog(app, options.requestLog ?? 'errors');
   installHealth(app, db);
   installMetrics(app, ctx, options.metricsToken ?? null);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { buildTestApp, randomClientKey, type AppBuild } from '../../support/app-build';
 import { CHROMIUM_ARGS, chromiumPath } from '../../support/browser';
-import { startTestServer, type TestServer } from '../../support/server';
+import { buildServerBundle } from '../../../scripts/lib/server-build.mjs';
+import { startTestServer, type TestServer, type TestServerOptions } from '../../support/server';
 import { buildBareShell } from './bare-shell';
 import type { Figure } from './figures';
 
@@ -15,6 +16,7 @@ export class BenchContext {
   private sharedServer: Promise<TestServer> | null = null;
   private bareBuild: Promise<AppBuild> | null = null;
   private bareServer: Promise<TestServer> | null = null;
+  private serverBuilt: Promise<void> | null = null;
 
   /** A production build of the app (no sandbox), made once per run. */
   productionBuild(): Promise<AppBuild> {
@@ -25,18 +27,27 @@ export class BenchContext {
     return this.build;
   }
 
-  /** The reference server on loopback, fresh database, serving the production build. */
+  /**
+   * A reference server on loopback with a fresh database, started from the server's build as
+   * `npm run serve` starts it (built once per run), stopped at the end.
+   */
+  async startServer(options: Omit<TestServerOptions, 'built'>): Promise<TestServer> {
+    await (this.serverBuilt ??= buildServerBundle());
+    const server = await startTestServer({ ...options, built: true });
+    this.onCleanup(() => server.stop());
+    return server;
+  }
+
+  /** The reference server serving the production build, shared by the pieces. */
   server(): Promise<TestServer> {
     this.sharedServer ??= (async () => {
       const build = await this.productionBuild();
       // Logged as in production: a line per refused or slow request, not per request.
-      const server = await startTestServer({
+      return this.startServer({
         appDist: build.dir,
         clientKey: build.clientKey,
         env: { TALLOMI_REQUEST_LOG: 'errors' },
       });
-      this.onCleanup(() => server.stop());
-      return server;
     })();
     return this.sharedServer;
   }
@@ -55,9 +66,7 @@ export class BenchContext {
   bareShellServer(): Promise<TestServer> {
     this.bareServer ??= (async () => {
       const build = await this.bareShellBuild();
-      const server = await startTestServer({ appDist: build.dir, clientKey: build.clientKey });
-      this.onCleanup(() => server.stop());
-      return server;
+      return this.startServer({ appDist: build.dir, clientKey: build.clientKey });
     })();
     return this.bareServer;
   }

@@ -29,20 +29,23 @@ export async function serveConsoleDist(
   root: string | null | undefined,
 ): Promise<boolean> {
   app.get('/admin', (_request, reply) => reply.redirect('/admin/', 301));
-  // Set before the file is sent: the security hook then keeps this policy and adds the rest.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/admin/') && !request.url.startsWith(CONSOLE_API)) {
-      reply.header('content-security-policy', CONSOLE_POLICY).header('x-frame-options', 'DENY');
-    }
-  });
   if (!root || !existsSync(root)) return false;
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/admin/',
-    decorateReply: false,
-    cacheControl: false,
-    preCompressed: true,
-    setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(relative(root, path))),
+  // In a scope of its own, so the hook runs for the console's files only, not for every request.
+  await app.register(async (scope) => {
+    // Set before the file is sent: the security hook then keeps this policy and adds the rest.
+    scope.addHook('onRequest', (request, reply, done) => {
+      if (!request.url.startsWith(CONSOLE_API))
+        reply.header('content-security-policy', CONSOLE_POLICY).header('x-frame-options', 'DENY');
+      done();
+    });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(relative(root, path))),
+    });
   });
   return true;
 }

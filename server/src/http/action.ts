@@ -4,6 +4,7 @@ import type { UserRow } from '../db/tables/core';
 import { acceptedClientKey, signedInUser } from './auth';
 import { JsonReply, Messages, ResultCode, envelope, normalizeEnvelope } from './envelope';
 import { isJsonObject, parseBody, type BodyOf, type BodySpec } from './fields';
+import { noteEnvelope } from './result-code';
 
 /** none: anyone; key: the client key in `key`; user: a live session in `uid` + `token`. */
 export type Auth = 'none' | 'key' | 'user';
@@ -56,6 +57,7 @@ export function defineAction<A extends Auth, S extends BodySpec>(
     const parsed = parseBody(spec.body, raw);
     if (!parsed.ok) return envelope(ResultCode.badRequest, Messages.badField(parsed.field));
     const answer = await handler(parsed.body, request, user as UserFor<A>);
+    noteEnvelope(request, answer.code, answer.msg);
     if (!(answer instanceof JsonReply)) return normalizeEnvelope(answer);
     reply.type('application/json; charset=utf-8');
     return answer.text;

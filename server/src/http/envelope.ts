@@ -30,8 +30,12 @@ export function normalizeEnvelope(reply: Envelope): Envelope {
  */
 export class JsonReply {
   readonly text: string;
+  readonly code: Envelope['code'];
+  readonly msg: string;
   constructor(reply: Envelope) {
     this.text = JSON.stringify(normalizeEnvelope(reply));
+    this.code = reply.code;
+    this.msg = reply.msg;
   }
 
   /**
@@ -40,6 +44,6 @@ export class JsonReply {
    */
   static withData(code: number, msg: string, dataJson: string): JsonReply {
     const text = `{"code":${code},"msg":${JSON.stringify(msg)},"data":${dataJson}}`;
-    return Object.assign(Object.create(JsonReply.prototype) as JsonReply, { text });
+    return Object.assign(Object.create(JsonReply.prototype) as JsonReply, { text, code, msg });
   }
 }

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseBusy } from '../db/sqlite-driver';
 import { Messages, ResultCode, envelope } from './envelope';
+import { pathOf } from './path';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -83,7 +84,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
+    const path = pathOf(request.url);
     if (!isApiPath(path)) {
       // A missing file stays a real 404 so browsers and caches treat it as one.
       return reply.code(404).send(envelope(ResultCode.notFound, Messages.pageNotFound));

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'pino';
 import { envelopeResult } from './result-code';
+import { pathOf } from './path';
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
@@ -35,7 +36,7 @@ interface LoggedRequest {
 
 /** Logged: method, path and address. Never the query (it may carry a token) nor the body. */
 function serializeRequest(request: LoggedRequest) {
-  return { method: request.method, path: request.url.split('?')[0], address: request.ip };
+  return { method: request.method, path: pathOf(request.url), address: request.ip };
 }
 
 /** Our logger settings on top of the caller's; redaction cannot be switched off. */
@@ -163,7 +164,7 @@ export function installRequestLog(app: FastifyInstance, mode: RequestLog): void 
       {
         reqId: request.id, // the field a request's own logger carries
         method: request.method,
-        path: request.url.split('?')[0],
+        path: pathOf(request.url),
         status,
         ...(result && { code: result.code }),
         ...(result?.reason !== undefined && { reason: result.reason }),
@@ -178,7 +179,7 @@ export function installRequestLog(app: FastifyInstance, mode: RequestLog): void 
   const tally = everyRequest ? null : new RequestTally();
   app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
-    if (UNLOGGED_PATHS.has(request.url.split('?')[0] ?? '')) return done();
+    if (UNLOGGED_PATHS.has(pathOf(request.url))) return done();
     tally?.add(reply.statusCode, ms);
     const code = envelopeResult(request)?.code;
     if (

@@ -11,6 +11,7 @@ import {
   type UnionFigures,
 } from '../domain/metrics/figures';
 import { envelopeResult } from './result-code';
+import { pathOf } from './path';
 
 /** What the rest of the server counts into the metrics. */
 export interface ServerMetrics {
@@ -144,7 +145,7 @@ export function installMetrics(app: FastifyInstance, deps: Deps, token: string |
     previousClientKey: () => previousKey.inc(),
   } satisfies ServerMetrics);
   app.addHook('onResponse', (request, reply, done) => {
-    if (UNCOUNTED_PATHS.has(request.url.split('?')[0] ?? '')) return done();
+    if (UNCOUNTED_PATHS.has(pathOf(request.url))) return done();
     const action = actionOf(request);
     duration.observe({ action, status: reply.statusCode }, reply.elapsedTime / 1000);
     const result = envelopeResult(request);

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
+import type { ReplyStep } from './reply-hook';
+import { pathOf } from './path';
 
 /** The app schemes the app opens through a hidden frame (Taobao, JD, Pinduoduo, Alipay, WeChat). */
 const APP_SCHEMES = [
@@ -116,25 +117,25 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
  * data; the app and every other file get helmet's set with the app's policy; our other HTML pages
  * their own policy. A route that sets its own policy keeps it and its own headers.
  */
-export async function installSecurityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
+export function securityHeaders(options: SecurityOptions): ReplyStep {
   const standard = helmetHeaders();
   const api: Record<string, string> = Object.fromEntries(API_KEPT.map((name) => [name, standard[name]!]));
   Object.assign(api, { 'content-security-policy': API_POLICY, 'x-frame-options': 'DENY' });
   const files = { ...standard, 'content-security-policy': header(APP_POLICY), 'x-frame-options': 'DENY' };
   const callbackAncestors = options.sandbox ? "'self'" : "'none'";
 
-  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
+  return (request, reply) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json')) {
       if (!reply.hasHeader('content-security-policy')) reply.headers(api);
-      return done(null, payload);
+      return;
     }
     if (reply.hasHeader('content-security-policy')) {
       for (const [name, value] of Object.entries(standard))
         if (!reply.hasHeader(name)) reply.header(name, value);
-      return done(null, payload);
+      return;
     }
-    const path = request.url.split('?')[0] ?? '';
+    const path = pathOf(request.url);
     if (!type.startsWith('text/html') || APP_SHELL.has(path)) {
       reply.headers(files);
     } else if (path === options.callbackPath) {
@@ -146,6 +147,5 @@ export async function installSecurityHeaders(app: FastifyInstance, options: Secu
         .header('content-security-policy', header(pagePolicy("'self'")))
         .header('x-frame-options', 'SAMEORIGIN');
     }
-    done(null, payload);
-  });
+  };
 }

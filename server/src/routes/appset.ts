@@ -28,8 +28,11 @@ export default function appsetRoutes(app: FastifyInstance, ctx: AppContext): voi
   defineAction(app, 'appset/getappset', { auth: 'key', body: {} }, async (_body, request) => {
     const record = await getAppSet(ctx);
     const origin = ctx.sandbox ? publicOrigin(request) : '';
-    const replies = written.get(record) ?? new Map<string, JsonReply>();
-    written.set(record, replies);
+    let replies = written.get(record);
+    if (!replies) {
+      replies = new Map<string, JsonReply>();
+      written.set(record, replies);
+    }
     // The origin comes from the request: a few are kept, not one per made-up Host header.
     if (replies.size >= KEPT_ORIGINS && !replies.has(origin)) replies.clear();
     let reply = replies.get(origin);
