@@ -13,7 +13,7 @@ import {
   REQUEST_TIMEOUT_MS,
 } from './http/errors';
 import {
-  installRequestLog,
+  requestLog,
   lazyChildLogger,
   loggerOptions,
   type LoggerOption,
@@ -97,7 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT_BYTES,
-    // Fastify's own two lines per request are off; installRequestLog writes one.
+    // Fastify's own two lines per request are off; requestLog writes one.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
@@ -135,13 +135,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Only JSON bodies are accepted; without this, text/plain would arrive as a bare string.
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
+  installHealth(app, db);
+  // In this order: the log and the metrics read the envelope's code the step before notes.
   installReplyHook(app, [
     securityHeaders({ callbackPath: CALLBACK_URL_PATH, sandbox: options.sandbox }),
     envelopeResults(app),
+    options.logger ? requestLog(app, options.requestLog ?? 'errors') : null,
+    installMetrics(app, ctx, options.metricsToken ?? null),
   ]);
-  if (options.logger) installRequestLog(app, options.requestLog ?? 'errors');
-  installHealth(app, db);
-  installMetrics(app, ctx, options.metricsToken ?? null);
   for (const register of routeModules) await register(app, ctx);
   await installConsole(app, options.console ?? {});
   await serveAppDist(app, options.appDist);

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'pino';
+import type { ReplyStep } from './reply-hook';
 import { envelopeResult } from './result-code';
 import { pathOf } from './path';
 
@@ -147,13 +148,13 @@ class RequestTally {
 }
 
 /**
- * The request lines: with `all`, one per answered request (Fastify's own two lines are off):
+ * The request lines, written as each reply is sent (a step of the reply hook): with `all`, one per answered request (Fastify's own two lines are off):
  * method, path, status, time. With `errors`, a line only for a request answered with an error
  * status or slowly, and every minute (and at close) a count of the requests answered by status:
  * a line per request costs a settings request a fifth of its time, and a proxy in front keeps
  * its own access log.
  */
-export function installRequestLog(app: FastifyInstance, mode: RequestLog): void {
+export function requestLog(app: FastifyInstance, mode: RequestLog): ReplyStep {
   // Its fields are only these, none a secret (the query is cut off), so the line skips the
   // redaction every other line goes through.
   const lines = app.log.child({}, { redact: [] });
@@ -177,9 +178,9 @@ export function installRequestLog(app: FastifyInstance, mode: RequestLog): void 
 
   const everyRequest = mode === 'all';
   const tally = everyRequest ? null : new RequestTally();
-  app.addHook('onResponse', (request, reply, done) => {
+  const step: ReplyStep = (request, reply) => {
     const ms = reply.elapsedTime;
-    if (UNLOGGED_PATHS.has(pathOf(request.url))) return done();
+    if (UNLOGGED_PATHS.has(pathOf(request.url))) return;
     tally?.add(reply.statusCode, ms);
     const code = envelopeResult(request)?.code;
     if (
@@ -189,13 +190,13 @@ export function installRequestLog(app: FastifyInstance, mode: RequestLog): void 
       (code !== undefined && isRefusal(code))
     )
       line(request, reply.statusCode, ms);
-    done();
-  });
-  if (!tally) return;
+  };
+  if (!tally) return step;
   const timer = setInterval(() => tally.report(app.log), SUMMARY_EVERY_MS).unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);
     tally.report(app.log);
     done();
   });
+  return step;
 }

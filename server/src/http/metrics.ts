@@ -10,6 +10,7 @@ import {
   readUnionFigures,
   type UnionFigures,
 } from '../domain/metrics/figures';
+import type { ReplyStep } from './reply-hook';
 import { envelopeResult } from './result-code';
 import { pathOf } from './path';
 
@@ -78,10 +79,10 @@ function unionGauges(registry: Registry) {
  * GET /metrics in Prometheus's text format, for a scraper that sends `Authorization: Bearer
  * <token>`. Without a token set there are no metrics (404) and nothing is counted.
  */
-export function installMetrics(app: FastifyInstance, deps: Deps, token: string | null): void {
+export function installMetrics(app: FastifyInstance, deps: Deps, token: string | null): ReplyStep | null {
   if (!token) {
     app.decorate('metrics', noMetrics);
-    return;
+    return null;
   }
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'tallomi_' });
@@ -144,14 +145,13 @@ export function installMetrics(app: FastifyInstance, deps: Deps, token: string |
     smsSend: (outcome) => sms.inc({ outcome }),
     previousClientKey: () => previousKey.inc(),
   } satisfies ServerMetrics);
-  app.addHook('onResponse', (request, reply, done) => {
-    if (UNCOUNTED_PATHS.has(pathOf(request.url))) return done();
+  const count: ReplyStep = (request, reply) => {
+    if (UNCOUNTED_PATHS.has(pathOf(request.url))) return;
     const action = actionOf(request);
     duration.observe({ action, status: reply.statusCode }, reply.elapsedTime / 1000);
     const result = envelopeResult(request);
     if (result) results.inc({ action, code: result.code });
-    done();
-  });
+  };
 
   /** The figures the database holds, read at each scrape (a few small reads). */
   const refresh = async () => {
@@ -182,4 +182,5 @@ export function installMetrics(app: FastifyInstance, deps: Deps, token: string |
     reply.header('cache-control', 'no-store').type(registry.contentType);
     return registry.metrics();
   });
+  return count;
 }
