@@ -24,7 +24,7 @@ const smsCode = (createdAt: number, tel: string) => ({
   spent_at: null,
 });
 
-it('removes SMS codes (and the sandbox outbox) after a day, failed sign-ins and withdrawal addresses after 30 days and unmatched union rows after 90, and keeps what is younger', async () => {
+it('removes SMS codes (and the sandbox outbox) after a day, failed and operator sign-ins and withdrawal addresses after 30 days and unmatched union rows after 90, and keeps what is younger', async () => {
   const { db } = server.app.ctx;
   const user = await createUser(server.app.ctx, { tel: '13900000009', password: 'secret-123' });
   const withdrawal = (ordernum: string, createdAt: number) => ({
@@ -56,6 +56,13 @@ it('removes SMS codes (and the sandbox outbox) after a day, failed sign-ins and 
   await db
     .insertInto('sandbox_sms')
     .values({ tel: '13900000001', text: 'code 1234', sent_at: NOW_S - 2 * DAY })
+    .execute();
+  await db
+    .insertInto('operator_sign_ins')
+    .values([
+      { name: 'li.na', address: '127.0.0.1', outcome: 'ok', at: NOW_S - 31 * DAY },
+      { name: 'nobody', address: '127.0.0.1', outcome: 'unknown', at: NOW_S - 29 * DAY },
+    ])
     .execute();
 
   const unmatched = (orderNo: string, lastSeenAt: number) => ({
@@ -89,10 +96,12 @@ it('removes SMS codes (and the sandbox outbox) after a day, failed sign-ins and 
     { what: 'SMS codes', removed: 1 },
     { what: 'sandbox SMS', removed: 1 },
     { what: 'failed sign-ins', removed: 1 },
+    { what: 'operator sign-ins', removed: 1 },
     { what: 'unmatched union orders', removed: 1 },
     { what: 'messages', removed: 0 },
     { what: 'withdrawal addresses', removed: 1 },
   ]);
+  expect(await db.selectFrom('operator_sign_ins').select('name').execute()).toEqual([{ name: 'nobody' }]);
   // The withdrawal itself is kept; only where it was asked from is forgotten.
   expect(
     await db.selectFrom('withdrawals').select(['ordernum', 'address', 'amount_fen']).orderBy('id').execute(),

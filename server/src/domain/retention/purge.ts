@@ -38,6 +38,8 @@ export const RETENTION_RULES: readonly RetentionRule[] = [
   // The sandbox's outbox holds the codes' texts.
   { what: 'sandbox SMS', table: 'sandbox_sms', timeColumn: 'sent_at', period: 'smsCodes' },
   { what: 'failed sign-ins', table: 'login_attempts', timeColumn: 'at', period: 'failedSignIns' },
+  // The console's sign-in log; its changes are in the audit log, which is never purged.
+  { what: 'operator sign-ins', table: 'operator_sign_ins', timeColumn: 'at', period: 'failedSignIns' },
   // By the order's latest report: a row the union still sends stays findable.
   {
     what: 'unmatched union orders',
