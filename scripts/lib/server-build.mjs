@@ -37,6 +37,7 @@ export async function buildServerBundle() {
       migrationFiles().map((file) => [`migrations/${file.replace(/\.ts$/, '')}`, join(MIGRATIONS, file)]),
     ),
   };
+  // A failed build leaves the old one in place and nothing of its own behind.
   const result = await build({
     entryPoints: entries,
     outdir: out,
@@ -58,6 +59,9 @@ export async function buildServerBundle() {
         },
       },
     ],
+  }).catch(async (error) => {
+    await rm(out, { recursive: true, force: true });
+    throw error;
   });
   // The metafile names each input relative to the checkout (absWorkingDir).
   const inputs = Object.keys(result.metafile.inputs);
