@@ -323,6 +323,8 @@ export interface ConsoleActions {
   };
   'claims/unbind': { request: { id: number; reason: string }; reply: { item: ClaimItem } };
   'claims/close': { request: { id: number; reason: string }; reply: { item: ClaimItem } };
+  /** Binds a waiting claim to the union's kept order of `platform` after the user's proof was checked. */
+  'claims/bind': { request: { id: number; platform: number; reason: string }; reply: { item: ClaimItem } };
 }
 
 export type ConsoleActionName = keyof ConsoleActions;

@@ -52,6 +52,7 @@ const BODIES: Partial<Record<ConsoleActionName, Record<string, unknown>>> = {
   'claims/list': { status: 'open', orderNo: '', limit: 10 },
   'claims/unbind': { id: 999_999, reason: '测试' },
   'claims/close': { id: 999_999, reason: '测试' },
+  'claims/bind': { id: 999_999, platform: 1, reason: '测试' },
 };
 
 const cases = (Object.entries(ACTION_ACCESS) as [ConsoleActionName, string][])

@@ -41,6 +41,7 @@ export const ACTION_ACCESS: Record<ConsoleActionName, ActionAccess> = {
   'claims/list': 'viewer',
   'claims/unbind': 'support',
   'claims/close': 'support',
+  'claims/bind': 'support',
 };
 
 export function mayCall(role: string, access: ActionAccess): boolean {

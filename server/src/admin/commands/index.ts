@@ -31,6 +31,7 @@ const modules = await Promise.all([
   import('./claims-list'),
   import('./claims-unbind'),
   import('./claims-close'),
+  import('./claims-bind'),
   import('./notice-list'),
   import('./notice-remove'),
   import('./doc-list'),

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { claimItem, claimQueue, closeClaim, unbindClaimAudited } from '../../domain/claims/operator';
+import {
+  bindClaimByHand,
+  claimItem,
+  claimQueue,
+  closeClaim,
+  unbindClaimAudited,
+} from '../../domain/claims/operator';
 import { REVIEW_NOTE_MAX, reviewNote } from '../../domain/withdrawals';
 import { ConsoleRefusal, defineConsoleAction } from '../action';
 import { oneOf, wholeNumber, words } from '../fields';
@@ -57,6 +63,27 @@ export default function claimRoutes(app: FastifyInstance) {
       if (!outcome.ok) {
         if (outcome.problem === 'no-claim') throw new ConsoleRefusal(404, '没有这条找回申请');
         throw new ConsoleRefusal(409, '这条找回申请已不在待处理状态');
+      }
+      return { item: await claimItem(app.ctx, outcome.claim) };
+    },
+  );
+
+  defineConsoleAction(
+    app,
+    'claims/bind',
+    { id: CLAIM_ID, platform: wholeNumber(1, 4), reason: words(REVIEW_NOTE_MAX * 2) },
+    async (body, { actor }) => {
+      const outcome = await bindClaimByHand(app.ctx, actor, body.id, body.platform, reasonOf(body.reason));
+      if (!outcome.ok) {
+        const refusals = {
+          'no-claim': new ConsoleRefusal(404, '没有这条找回申请'),
+          'not-open': new ConsoleRefusal(409, '这条找回申请已不在待处理状态'),
+          taken: new ConsoleRefusal(409, '该订单已由其他账号持有，不能绑定'),
+          'wrong-platform': new ConsoleRefusal(409, '用户申请的是另一个平台的订单'),
+          'no-row': new ConsoleRefusal(409, '该平台没有这个订单号的未匹配联盟订单'),
+          held: new ConsoleRefusal(409, '该订单已由其他账号持有，不能绑定'),
+        };
+        throw refusals[outcome.problem];
       }
       return { item: await claimItem(app.ctx, outcome.claim) };
     },

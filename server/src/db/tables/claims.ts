@@ -20,7 +20,10 @@ export interface OrderClaimsTable {
   /** Unique while bound ("<platform>:<order_no>"), null otherwise. */
   bound_key: string | null;
   order_id: number | null;
-  /** Why an operator unbound or closed the claim: the user reads it. */
+  /**
+   * Why an operator unbound or closed the claim (the user reads it), or bound it by hand (the
+   * console shows it; the user reads 找回成功 as for any binding).
+   */
   unbind_reason: string | null;
   /** Unix seconds. */
   created_at: number;

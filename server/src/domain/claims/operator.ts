@@ -5,8 +5,9 @@ import { writeAudit, type Actor } from '../audit/audit';
 import { unixSeconds, type Deps } from '../deps';
 import { claimClosedMessage } from '../messages/events';
 import { recordMessage } from '../messages/messages';
+import { getAppSet } from '../settings';
 import { writeTransaction } from '../wallet';
-import { buyerOrderNo, keptRowsOf, PENDING_CLAIM_DAYS, stateOfOrder } from './bind';
+import { bindKeptRows, buyerOrderNo, keptRowsOf, PENDING_CLAIM_DAYS, stateOfOrder } from './bind';
 import { claimState, CLAIM_STATE_TEXT } from './claims';
 
 export interface ClaimQuery {
@@ -257,4 +258,100 @@ export async function claimItem(
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+/** The claims an operator may bind by hand: nobody holds their order, as far as they know. */
+export const BINDABLE_CLAIM_STATUSES = ['pending', 'mismatch'] as const;
+
+export type BindOutcome =
+  | { ok: true; claim: OrderClaimRow; orderId: number }
+  | { ok: false; problem: 'no-claim' | 'not-open' | 'taken' | 'wrong-platform' | 'no-row' | 'held' };
+
+/** Undoes everything the binding wrote so far when it turns out it cannot happen. */
+class BindRefused extends Error {
+  constructor(readonly problem: 'not-open' | 'held') {
+    super(problem);
+  }
+}
+
+/**
+ * Gives a waiting claim the union's kept order of one platform after an operator checked the
+ * user's proof (a receipt sent to customer service): the binding an import makes when the amount
+ * matches, with the operator's reason on the claim and the audit row, all in one transaction.
+ * The claim is taken by a guarded update first, so of two operators at once one binds; the kept
+ * rows are taken by the same delete and unique key as any binding, so an account that got the
+ * order meanwhile keeps it.
+ */
+export async function bindClaimByHand(
+  deps: Deps,
+  actor: Actor,
+  claimId: number,
+  platform: number,
+  reason: string,
+): Promise<BindOutcome> {
+  const appset = await getAppSet(deps);
+  const now = unixSeconds(deps);
+  try {
+    return await writeTransaction(deps.db, async (trx): Promise<BindOutcome> => {
+      const claim = await trx
+        .selectFrom('order_claims')
+        .selectAll()
+        .where('id', '=', claimId)
+        .executeTakeFirst();
+      if (!claim) return { ok: false, problem: 'no-claim' };
+      if (claim.status === 'taken') return { ok: false, problem: 'taken' };
+      if (!(BINDABLE_CLAIM_STATUSES as readonly string[]).includes(claim.status))
+        return { ok: false, problem: 'not-open' };
+      if (claim.platform !== null && claim.platform !== platform)
+        return { ok: false, problem: 'wrong-platform' };
+      const rows = (await keptRowsOf(trx, claim.order_no, platform)).filter(
+        (row) => buyerOrderNo(row.platform, row.order_no) === claim.order_no,
+      );
+      if (rows.length === 0) return { ok: false, problem: 'no-row' };
+      const taken = await trx
+        .updateTable('order_claims')
+        .set({ unbind_reason: reason, updated_at: now })
+        .where('id', '=', claim.id)
+        .where('status', 'in', [...BINDABLE_CLAIM_STATUSES])
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) throw new BindRefused('not-open');
+      const orderId = await bindKeptRows(
+        trx,
+        rows,
+        { id: claim.id, userId: claim.user_id, orderNo: claim.order_no },
+        appset,
+        now,
+      );
+      if (orderId === null) throw new BindRefused('held');
+      // As when the union's row binds a claim: the others waiting for this order now find it held.
+      await trx
+        .updateTable('order_claims')
+        .set({ status: 'taken', updated_at: now })
+        .where('order_no', '=', claim.order_no)
+        .where('id', '!=', claim.id)
+        .where('status', '=', 'pending')
+        .where((eb) => eb.or([eb('platform', 'is', null), eb('platform', '=', platform)]))
+        .execute();
+      const bound = await trx
+        .selectFrom('order_claims')
+        .selectAll()
+        .where('id', '=', claim.id)
+        .executeTakeFirstOrThrow();
+      await writeAudit(trx, actor, deps.now(), {
+        action: 'claims:bind',
+        target: `claim:${claim.id}`,
+        before: {
+          status: claim.status,
+          order: claim.order_no,
+          user: claim.user_id,
+          platform: claim.platform,
+        },
+        after: { status: bound.status, platform, order: orderId, reason },
+      });
+      return { ok: true, claim: bound, orderId };
+    });
+  } catch (error) {
+    if (error instanceof BindRefused) return { ok: false, problem: error.problem };
+    throw error;
+  }
 }
