@@ -192,6 +192,23 @@ export async function claimQueue(
   return { items, openCount: Number(open.n) };
 }
 
+/** The orders of the number the buyer sees, on one platform or any, whoever holds them. */
+async function holdersOf(db: Db, orderNo: string, platform: number | null) {
+  let held = db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'platform', 'order_no', 'fan_status'])
+    .where((eb) =>
+      eb.or([
+        eb('order_no', '=', orderNo),
+        eb.and([eb('platform', '=', 2), eb('order_no', 'like', `${orderNo}-%`)]),
+      ]),
+    );
+  if (platform !== null) held = held.where('platform', '=', platform);
+  return (await held.orderBy('id').execute()).filter(
+    (order) => buyerOrderNo(order.platform, order.order_no) === orderNo,
+  );
+}
+
 /** One claim as the console shows it. */
 export async function claimItem(
   deps: Pick<Deps, 'db' | 'now'>,
@@ -200,19 +217,7 @@ export async function claimItem(
 ): Promise<ClaimItem> {
   const now = unixSeconds(deps);
   const kept = await keptRowsOf(deps.db, row.order_no, row.platform);
-  let held = deps.db
-    .selectFrom('orders')
-    .select(['id', 'user_id', 'platform', 'order_no', 'fan_status'])
-    .where((eb) =>
-      eb.or([
-        eb('order_no', '=', row.order_no),
-        eb.and([eb('platform', '=', 2), eb('order_no', 'like', `${row.order_no}-%`)]),
-      ]),
-    );
-  if (row.platform !== null) held = held.where('platform', '=', row.platform);
-  const holders = (await held.orderBy('id').execute()).filter(
-    (order) => buyerOrderNo(order.platform, order.order_no) === row.order_no,
-  );
+  const holders = await holdersOf(deps.db, row.order_no, row.platform);
   // As the user's list tells it: a waited-for order that arrived with a tag went to whoever it names.
   const holder = row.status === 'pending' ? holders[0] : undefined;
   const appState =
@@ -304,6 +309,8 @@ export async function bindClaimByHand(
         return { ok: false, problem: 'not-open' };
       if (claim.platform !== null && claim.platform !== platform)
         return { ok: false, problem: 'wrong-platform' };
+      // One good of a JD order in another account's orders makes the whole order theirs.
+      if ((await holdersOf(trx, claim.order_no, platform)).length > 0) return { ok: false, problem: 'held' };
       const rows = (await keptRowsOf(trx, claim.order_no, platform)).filter(
         (row) => buyerOrderNo(row.platform, row.order_no) === claim.order_no,
       );
