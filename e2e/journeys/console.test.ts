@@ -12,7 +12,7 @@ import {
   type ConsoleServer,
 } from '../support/console';
 import { expect, test as journey } from '../support/fixtures';
-import { buyThroughOwnLink, chinaToday, confirmReceipt, passwordSession } from '../support/purchase';
+import { buyThroughOwnLink, chinaToday, confirmReceipt, JD, passwordSession } from '../support/purchase';
 import { createUser, signIn } from '../support/session';
 
 // One server for the file, serving a build of the console made for it.
@@ -187,6 +187,33 @@ test('axe finds no serious or critical violation on the look-up, union and setti
   const session = await passwordSession(server, claimer);
   const orderNo = '6912345678901234';
   await server.call('newapi/findorder', { ...session, orderno: orderNo, payprice: '59.90', platform: 2 });
+  // Another order lost its tag on the way; the user claims it with the amount before a coupon.
+  const found = await server.call<{ data: Array<{ goodsId: string }> }>('newapi/serchgoods', {
+    ...session,
+    keyword: '手机',
+    source: JD,
+    page: 1,
+    limit: 10,
+  });
+  const link = await server.call<{ data: { url: string } }>('newapi/goodslink', {
+    ...session,
+    goodsid: found.data[0]!.goodsId,
+    source: JD,
+  });
+  const bare = new URL(link.data.url);
+  bare.searchParams.delete('t');
+  const shop = await page.context().newPage();
+  await shop.goto(bare.toString());
+  await shop.getByRole('button', { name: '立即购买' }).click();
+  await expect(shop.getByRole('status')).toContainText('购买成功');
+  const untagged = /订单号 (\S+)/.exec(await shop.getByRole('status').innerText())![1]!;
+  await shop.close();
+  const wrong = await server.call<{ msg: string }>('newapi/findorder', {
+    ...session,
+    orderno: untagged,
+    payprice: '1.23',
+  });
+  expect(wrong.msg).toContain('订单号与实付金额不符');
   await firstSignIn(page, server, await createOperator(server, 'he.admin', 'admin'));
   await menu(page, '用户').click();
   await page.getByLabel('手机号、用户 ID 或邀请码').fill(tel);
@@ -206,8 +233,26 @@ test('axe finds no serious or critical violation on the look-up, union and setti
   await dialog.getByRole('button', { name: '关闭申请' }).click();
   await expect(page.getByText('已答复并关闭')).toBeVisible();
   await expect(claim).toHaveCount(0);
+  // The user sent the receipt to customer service: support binds the claim to the union's row.
+  const mismatch = page
+    .getByRole('region', { name: /找回申请/ })
+    .getByRole('row')
+    .filter({ hasText: untagged });
+  const kept = page.getByRole('region', { name: '未匹配的联盟订单' }).getByText(untagged);
+  await expect(kept).toBeVisible();
+  await mismatch.getByRole('button', { name: '绑定给该用户' }).click();
+  const binding = page.getByRole('dialog', { name: /绑定给该用户/ });
+  await expect(binding.getByRole('radio', { name: /京东/ })).toBeChecked();
+  await binding.getByLabel('原因（仅运营可见）').fill('已核对用户发来的付款截图');
+  await expectAccessible(page, '绑定给该用户');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/console-claim-bind.png` });
+  await binding.getByRole('button', { name: '绑定', exact: true }).click();
+  await expect(page.getByText('已绑定给该用户')).toBeVisible();
+  await expect(mismatch).toHaveCount(0);
+  await expect(kept).toHaveCount(0);
   const claims = await server.call<{ data: string }>('newapi/getclaims', { ...session, page: 1, limit: 10 });
   expect(JSON.parse(claims.data)).toMatchObject([
+    { order_no: untagged, state_text: '找回成功' },
     { order_no: orderNo, state_text: '未能找回', reason: '该订单不是通过本应用的链接下单的' },
   ]);
 

@@ -98,8 +98,12 @@ async function whatTheUserHas(who: SignedIn, orderNo: string) {
     reason,
   }));
   return {
-    orders: orders.map(({ id, user_id, order_no, created_at, updated_at, f_time, ...rest }) => {
-      expect(order_no).toBe(orderNo);
+    // What differs between two users' orders of two numbers by nature: who, which, when.
+    orders: orders.map((order) => {
+      expect(order).toMatchObject({ order_no: orderNo, user_id: who.uid });
+      const rest: Partial<typeof order> = { ...order };
+      for (const key of ['id', 'user_id', 'order_no', 'created_at', 'updated_at', 'f_time'] as const)
+        delete rest[key];
       return rest;
     }),
     ledger: ledger.map((entry) => ({ ...entry, remark: entry.remark.replace(orderNo, '<order>') })),
