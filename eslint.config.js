@@ -10,6 +10,7 @@ module.exports = tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'server/dist.*/**',
       'data/**',
       'coverage/**',
       'e2e/artifacts/**',

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { REPO_ROOT } from './paths.mjs';
 
 const SERVER = join(REPO_ROOT, 'server');
@@ -37,6 +37,7 @@ export async function buildServerBundle() {
       migrationFiles().map((file) => [`migrations/${file.replace(/\.ts$/, '')}`, join(MIGRATIONS, file)]),
     ),
   };
+  // A failed build leaves the old one in place and nothing of its own behind.
   const result = await build({
     entryPoints: entries,
     outdir: out,
@@ -46,6 +47,7 @@ export async function buildServerBundle() {
     target: 'node20',
     sourcemap: 'linked',
     metafile: true,
+    absWorkingDir: REPO_ROOT,
     logLevel: 'warning',
     plugins: [
       {
@@ -57,10 +59,14 @@ export async function buildServerBundle() {
         },
       },
     ],
+  }).catch(async (error) => {
+    await rm(out, { recursive: true, force: true });
+    throw error;
   });
-  const inputs = Object.keys(result.metafile.inputs).map((path) => join(process.cwd(), path));
+  // The metafile names each input relative to the checkout (absWorkingDir).
+  const inputs = Object.keys(result.metafile.inputs);
   const manifest = {
-    inputs: Object.fromEntries(inputs.map((file) => [relative(REPO_ROOT, file), digest(file)])),
+    inputs: Object.fromEntries(inputs.map((path) => [path, digest(join(REPO_ROOT, path))])),
     migrations: migrationFiles(),
   };
   await mkdir(out, { recursive: true });
