@@ -188,7 +188,7 @@ describe('several instances on one database', () => {
       // Requests keep arriving at both instances meanwhile.
       Promise.all(Array.from({ length: 100 }, (_, i) => getappset(instances[i % 2]!))),
     ]);
-    const credited = [first, second].map((out) => Number(/settled (\d+) orders/.exec(out)?.[1]));
+    const credited = [first, second].map((out) => Number(/settled (\d+) orders?\b/.exec(out)?.[1]));
     expect(credited[0]! + credited[1]!).toBe(orders);
     expect(await balanceFen(deps, uid)).toBe(orders * 1000);
   }, 120_000);

@@ -89,7 +89,7 @@ describe('settlement', () => {
         .values(copies.slice(i, i + 500))
         .execute();
     const outputs = await Promise.all([settleInAnotherProcess(), settleInAnotherProcess()]);
-    const credited = outputs.map((out) => Number(/settled (\d+) orders/.exec(out)?.[1]));
+    const credited = outputs.map((out) => Number(/settled (\d+) orders?\b/.exec(out)?.[1]));
     expect(credited[0]! + credited[1]!).toBe(COUNT);
     expect(await balance()).toBe(COUNT * 1000);
     const entries = await server.app.ctx.db.selectFrom('wallet_entries').select('source').execute();

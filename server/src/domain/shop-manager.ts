@@ -8,7 +8,11 @@ import { findDocument } from './documents';
 import { readSettings } from './red-packets';
 import { addLedgerEntry } from './wallet';
 import { recordMessage } from './messages/messages';
-import { shopManagerBonusMessage } from './messages/events';
+import {
+  shopManagerBonusCorrectedMessage,
+  shopManagerBonusMessage,
+  shopManagerBonusTakenBackMessage,
+} from './messages/events';
 
 /** The document type of the shop-manager rules, which an operator may edit. */
 export const CAREER_RULES_TYPE = 'dzgz';
@@ -31,8 +35,20 @@ export const APPLICATION_REFUSAL = '暂未满足店长申请要求：需在Tallo
 
 const BONUS_KIND = 'shop-manager-bonus';
 const BONUS_REVERSAL_KIND = 'shop-manager-bonus-reversal';
+const BONUS_CORRECTION_KIND = 'shop-manager-bonus-correction';
+const BONUS_KINDS = [BONUS_KIND, BONUS_REVERSAL_KIND, BONUS_CORRECTION_KIND];
 export const bonusSource = (orderId: number) => `order:${orderId}:dianzhang`;
 export const bonusReversalSource = (orderId: number) => `order:${orderId}:dianzhang-reversal`;
+/** The bonus's share of the order's n-th correction. */
+export const bonusRevisionSource = (orderId: number, revision: number) =>
+  `order:${orderId}:dianzhang-revision:${revision}`;
+
+/** Every source a bonus entry of the order can have up to its `revision`-th correction. */
+function bonusSources(orderId: number, revision: number): string[] {
+  const sources = [bonusSource(orderId), bonusReversalSource(orderId)];
+  for (let n = 1; n <= revision; n += 1) sources.push(bonusRevisionSource(orderId, n));
+  return sources;
+}
 
 /**
  * A rules text as sections: a line starting with "## " opens a section, every other line is one of
@@ -122,22 +138,69 @@ export async function creditShopManagerBonus(trx: Db, order: OrderRow, now: numb
   });
 }
 
-/** An order that turned invalid after its credit takes the shop manager's bonus back too, once. */
-export async function reverseShopManagerBonus(trx: Db, order: OrderRow, now: number): Promise<boolean> {
-  const bonus = await trx
+/** How the buyer's share of a credited order moved: first credited, due now, at which revision. */
+export interface BuyerCorrection {
+  firstCreditFen: number;
+  dueFen: number;
+  revision: number;
+}
+
+/**
+ * After a correction of a credited order: brings the shop manager's bonus to the original bonus
+ * scaled by the buyer's share now over the buyer's first credit, so the percentage of the credit
+ * holds and repeated corrections never drift. The difference from what the order's bonus entries
+ * sum to is one entry with a source of its own per revision; down to nothing it is the full
+ * take-back. Call it inside the correction's transaction. Returns the amount booked.
+ */
+export async function followShopManagerBonus(
+  trx: Db,
+  order: OrderRow,
+  change: BuyerCorrection,
+  now: number,
+): Promise<number> {
+  const entries = await trx
     .selectFrom('wallet_entries')
-    .select(['user_id', 'amount_fen'])
-    .where('source', '=', bonusSource(order.id))
-    .executeTakeFirst();
-  if (!bonus) return false;
-  return addLedgerEntry(trx, {
-    userId: bonus.user_id,
-    amountFen: -bonus.amount_fen,
-    kind: BONUS_REVERSAL_KIND,
-    source: bonusReversalSource(order.id),
-    remark: `店长奖励退回 ${order.order_no}`,
+    .select(['user_id', 'amount_fen', 'source'])
+    .where('source', 'in', bonusSources(order.id, change.revision))
+    .execute();
+  const original = entries.find((entry) => entry.source === bonusSource(order.id));
+  if (!original) return 0;
+  // A first credit of nothing gives no ratio to scale by: the bonus stays until the order pays nothing.
+  if (change.dueFen > 0 && change.firstCreditFen <= 0) return 0;
+  const dueFen =
+    change.dueFen > 0 ? Math.floor((original.amount_fen * change.dueFen) / change.firstCreditFen) : 0;
+  const heldFen = entries
+    .filter((entry) => entry.user_id === original.user_id)
+    .reduce((sum, entry) => sum + entry.amount_fen, 0);
+  const deltaFen = dueFen - heldFen;
+  if (deltaFen === 0) return 0;
+  const managerId = original.user_id;
+  // The full take-back keeps the source it always had, so orders taken back before still count once.
+  const takeBack = dueFen === 0 && !entries.some((entry) => entry.source === bonusReversalSource(order.id));
+  const written = await addLedgerEntry(trx, {
+    userId: managerId,
+    amountFen: deltaFen,
+    ...(takeBack
+      ? {
+          kind: BONUS_REVERSAL_KIND,
+          source: bonusReversalSource(order.id),
+          remark: `店长奖励退回 ${order.order_no}`,
+        }
+      : {
+          kind: BONUS_CORRECTION_KIND,
+          source: bonusRevisionSource(order.id, change.revision),
+          remark: `${deltaFen > 0 ? '店长奖励调增' : '店长奖励调减'} ${order.order_no}`,
+        }),
     at: now,
   });
+  if (!written) return 0;
+  await recordMessage(
+    trx,
+    takeBack
+      ? shopManagerBonusTakenBackMessage(managerId, order, -deltaFen, now)
+      : shopManagerBonusCorrectedMessage(managerId, order, deltaFen, String(change.revision), now),
+  );
+  return deltaFen;
 }
 
 /** The shop-manager bonus credited to the user so far, counter-entries included. */
@@ -146,7 +209,7 @@ export async function shopManagerProfitFen(deps: Pick<Deps, 'db'>, userId: numbe
     .selectFrom('wallet_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.val(0)).as('total'))
     .where('user_id', '=', userId)
-    .where('kind', 'in', [BONUS_KIND, BONUS_REVERSAL_KIND])
+    .where('kind', 'in', BONUS_KINDS)
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
@@ -176,7 +239,7 @@ export async function inviteeOrders(
     .offset((page - 1) * limit)
     .execute();
   if (rows.length === 0) return [];
-  const sources = rows.flatMap((row) => [bonusSource(row.id), bonusReversalSource(row.id)]);
+  const sources = rows.flatMap((row) => bonusSources(row.id, row.revision));
   const entries = await deps.db
     .selectFrom('wallet_entries')
     .select(['source', 'amount_fen'])

@@ -5,6 +5,7 @@ import { findDocument, saveDocument } from '../domain/documents';
 import { incomingOrder } from '../test-support/orders';
 import { upsertOrder, type IncomingOrder } from '../domain/orders';
 import { settleOrders } from '../domain/settlement';
+import { setAppSetValue } from '../domain/settings';
 import { registerTrackingId } from '../domain/tracking';
 import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
@@ -224,6 +225,27 @@ describe('the shop-manager bonus and kxkx/getsonorder', () => {
       code: 207,
       profit: '1.00',
     });
+  });
+
+  it("shows each invitee order's bonus and the total as corrected after the credit", async () => {
+    await makeManager(me);
+    // The buyer's share is half the commission; the bonus 10 % of it.
+    await setAppSetValue(server.app.ctx, 'fanyong', '50');
+    await setAppSetValue(server.app.ctx, 'zigou', '100');
+    await setting('dianzhang_bonus', '10');
+    const buyer = await invitee(me);
+    await order(buyer, { orderNo: 'LOW', commissionFen: 2000, settled: true });
+    await order(buyer, { orderNo: 'HIGH', commissionFen: 1000, settled: true });
+    await order(buyer, { orderNo: 'LOW', commissionFen: 1000 });
+    await order(buyer, { orderNo: 'HIGH', commissionFen: 1500 });
+
+    const reply = await call('kxkx/getsonorder', { page: 1, limit: 10 });
+    const rows = JSON.parse(reply.data as string) as InviteeOrderRecord[];
+    expect(Object.fromEntries(rows.map((row) => [row.order_no, row.profit]))).toEqual({
+      LOW: '1.00',
+      HIGH: '1.50',
+    });
+    expect(reply.profit).toBe('2.50');
   });
 
   it('answers 207 to a user whose invitees have no orders, and refuses a bad session', async () => {

@@ -168,3 +168,41 @@ export function shopManagerBonusMessage(
     at,
   };
 }
+
+/** A credited order's commission changed, and the shop manager's bonus on it with it. */
+export function shopManagerBonusCorrectedMessage(
+  managerId: number,
+  order: OrderRow,
+  deltaFen: number,
+  revision: string,
+  at: number,
+): NewMessage {
+  const change = deltaFen >= 0 ? `增加${yuan(deltaFen)}` : `减少${yuan(-deltaFen)}`;
+  return {
+    userId: managerId,
+    eventKey: `order:${order.id}:shop-manager-bonus:correction:${revision}`,
+    kind: 'bonus',
+    title: '店长奖励调整',
+    body: `好友订单${order.order_no}的佣金已按平台结算调整，店长奖励${change}`,
+    link: EARNINGS,
+    at,
+  };
+}
+
+/** A credited order turned invalid and the shop manager's bonus on it was taken back. */
+export function shopManagerBonusTakenBackMessage(
+  managerId: number,
+  order: OrderRow,
+  amountFen: number,
+  at: number,
+): NewMessage {
+  return {
+    userId: managerId,
+    eventKey: `order:${order.id}:shop-manager-bonus:reversal`,
+    kind: 'bonus',
+    title: '店长奖励已扣回',
+    body: `好友订单${order.order_no}已退款或失效，店长奖励${yuan(amountFen)}已从余额扣回`,
+    link: EARNINGS,
+    at,
+  };
+}

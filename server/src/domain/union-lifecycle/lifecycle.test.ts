@@ -6,6 +6,7 @@ import { importTakeBacks, taobaoPenalties, taobaoRefunds } from '../order-feeds/
 import { settleOrders } from '../settlement';
 import { setAppSetValue } from '../settings';
 import { registerTrackingId } from '../tracking';
+import { shopManagerProfitFen } from '../shop-manager';
 import { balanceFen } from '../wallet';
 import { setCreditRule } from './credit-rule';
 
@@ -306,6 +307,145 @@ describe('corrections', () => {
     await setAppSetValue(server.app.ctx, 'zigou', '10');
     await walk('douyin', [row(douyinRow('SETTLE', 3000)), 'settle']);
     expect((await ledger()).map((entry) => entry.amount_fen)).toEqual([1500]);
+  });
+});
+
+describe("the shop manager's bonus", () => {
+  let manager: number;
+  const setBonusPercent = (value: string) =>
+    server.app.ctx.db
+      .insertInto('settings')
+      .values({ name: 'dianzhang_bonus', value })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+      .execute();
+  // The manager is the buyer's inviter too: the invitation reward is theirs as well, and stays apart.
+  const managerLedger = async (bonus = true) =>
+    (
+      await server.app.ctx.db
+        .selectFrom('wallet_entries')
+        .select(['amount_fen', 'source', 'remark', 'kind'])
+        .where('user_id', '=', manager)
+        .orderBy('id')
+        .execute()
+    )
+      .filter((entry) => entry.kind.startsWith('shop-manager') === bonus)
+      .map(({ kind: _kind, ...entry }) => entry);
+  const managerMessages = () =>
+    server.app.ctx.db
+      .selectFrom('messages')
+      .select(['title', 'body'])
+      .where('user_id', '=', manager)
+      .where('kind', '=', 'bonus')
+      .orderBy('id')
+      .execute();
+
+  beforeEach(async () => {
+    ({ uid: manager } = await server.signIn('13900000001'));
+    await server.app.ctx.db.updateTable('users').set({ is_dianzhang: 1 }).where('id', '=', manager).execute();
+    await server.app.ctx.db.updateTable('users').set({ inviter_id: manager }).where('id', '=', uid).execute();
+    await setBonusPercent('12.5');
+  });
+
+  const refund = (id: string, fee: string): Step => ({
+    refund: { refund_suit_id: id, tb_trade_id: 'TB-1', refund_status: 12, tk_commission_fee_refund_pub: fee },
+  });
+
+  // Each stage: its steps, then what the bonus entries of the order sum to: the credit-time bonus
+  // (12.5 % of the commission) scaled by the buyer's share now over the buyer's first credit.
+  type BonusCase = [name: string, format: string, stages: [steps: Step[], bonusFen: number][]];
+  const bonusCases: BonusCase[] = [
+    [
+      'lowered, repeated, raised, then voided',
+      'pdd',
+      [
+        [[row(pddRow(5, 2001)), 'settle'], 250],
+        // buyer 1000 → 666: 250 × 666 / 1000 = 166.5
+        [[row(pddRow(5, 1333))], 166],
+        [[row(pddRow(5, 1333))], 166],
+        // buyer 1201: 300.25
+        [[row(pddRow(5, 2403))], 300],
+        [[row(pddRow(4, 2403))], 0],
+      ],
+    ],
+    [
+      'refunded in part, the refund reported twice, then penalised',
+      'taobao',
+      [
+        [[row(taobaoRow(3, '20.00', '20.00')), 'settle'], 250],
+        [[refund('R1', '8.00')], 150],
+        [[refund('R1', '8.00')], 150],
+        [[{ penalty: { tb_trade_id: 'TB-1', relation_id: 'tTaobao' } }], 0],
+      ],
+    ],
+    [
+      'one piece returned, then invalid',
+      'jd',
+      [
+        [[row(jdRow(18, '20.00', { actualFee: '20.00' })), 'settle'], 250],
+        // buyer 1000 → 667
+        [[row(jdRow(18, '20.00', { actualFee: '13.34', returned: 1 }))], 166],
+        [[row(jdRow(3, '20.00'))], 0],
+      ],
+    ],
+    [
+      'raised by the final commission',
+      'douyin',
+      [
+        [[row(douyinRow('SETTLE', 2000)), 'settle'], 250],
+        [[row(douyinRow('SETTLE', 2999))], 374],
+      ],
+    ],
+  ];
+
+  it.each(bonusCases)(
+    '%s: the bonus follows the order, each change booked once with its message, at the credit-time percentage',
+    async (_name, format, stages) => {
+      let others: Awaited<ReturnType<typeof managerLedger>> = [];
+      for (const [index, [steps, bonusFen]] of stages.entries()) {
+        await walk(format, steps);
+        const entries = await managerLedger();
+        expect(entries.reduce((sum, entry) => sum + entry.amount_fen, 0)).toBe(bonusFen);
+        expect(new Set(entries.map((entry) => entry.source)).size).toBe(entries.length);
+        expect(entries.every((entry) => entry.amount_fen !== 0)).toBe(true);
+        expect(await shopManagerProfitFen(server.app.ctx, manager)).toBe(bonusFen);
+        expect(await managerMessages()).toHaveLength(entries.length);
+        // The invitation reward follows only a full take-back.
+        if (index === 0) others = await managerLedger(false);
+        else if (bonusFen > 0) expect(await managerLedger(false)).toEqual(others);
+        const all = [...entries, ...(await managerLedger(false))];
+        expect(await balanceFen(server.app.ctx, manager)).toBe(
+          all.reduce((sum, entry) => sum + entry.amount_fen, 0),
+        );
+        // Today's percentage must not matter once the order was credited.
+        if (index === 0) await setBonusPercent('40');
+      }
+    },
+  );
+
+  it('books each correction under a source of its own with a remark and a message the manager reads', async () => {
+    await walk('pdd', [
+      row(pddRow(5, 2001)),
+      'settle',
+      row(pddRow(5, 1333)),
+      row(pddRow(5, 2403)),
+      row(pddRow(4, 2403)),
+    ]);
+    const [order] = await server.app.ctx.db.selectFrom('orders').select('id').execute();
+    const id = order!.id;
+    expect(await managerLedger()).toEqual([
+      { amount_fen: 250, source: `order:${id}:dianzhang`, remark: '店长奖励 PDD-1' },
+      { amount_fen: -84, source: `order:${id}:dianzhang-revision:1`, remark: '店长奖励调减 PDD-1' },
+      { amount_fen: 134, source: `order:${id}:dianzhang-revision:2`, remark: '店长奖励调增 PDD-1' },
+      { amount_fen: -300, source: `order:${id}:dianzhang-reversal`, remark: '店长奖励退回 PDD-1' },
+    ]);
+    expect((await managerMessages()).map((message) => message.body)).toEqual([
+      '好友订单PDD-1结算，店长奖励¥2.50已计入余额',
+      '好友订单PDD-1的佣金已按平台结算调整，店长奖励减少¥0.84',
+      '好友订单PDD-1的佣金已按平台结算调整，店长奖励增加¥1.34',
+      '好友订单PDD-1已退款或失效，店长奖励¥3.00已从余额扣回',
+    ]);
+    // The buyer's own entries are those of an order without a shop manager.
+    expect((await ledger()).map((entry) => entry.amount_fen)).toEqual([1000, -334, 535, -1201]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection';
 import { OrderStatus, type OrderRow } from '../../db/tables/orders';
 import { creditInvitationReward, reverseInvitationReward } from '../invitations';
-import { creditShopManagerBonus, reverseShopManagerBonus } from '../shop-manager';
+import { creditShopManagerBonus, followShopManagerBonus } from '../shop-manager';
 import { correctedMessage, creditedMessage, takenBackMessage } from '../messages/events';
 import { recordMessage } from '../messages/messages';
 import { addLedgerEntry } from '../wallet';
@@ -117,13 +117,20 @@ export async function correctCredit(
     trx,
     due === 0 ? takenBackMessage(order, -delta, now) : correctedMessage(order, delta, String(revision), now),
   );
-  // An order that pays nothing any more takes the inviter's reward and the shop manager's bonus
-  // back too (each once, by its own source).
-  if (due === 0) await takeBackRewards(trx, order, now);
+  // The shop manager's bonus follows every correction; the inviter's fixed reward only an order
+  // that pays nothing any more (once, by its own source).
+  const firstCreditFen = await creditedFirstFen(trx, order.id);
+  await followShopManagerBonus(trx, order, { firstCreditFen, dueFen: due, revision }, now);
+  if (due === 0) await reverseInvitationReward(trx, order, now);
   return delta;
 }
 
-async function takeBackRewards(trx: Db, order: OrderRow, now: number): Promise<void> {
-  await reverseInvitationReward(trx, order, now);
-  await reverseShopManagerBonus(trx, order, now);
+/** What the order's credit entry gave the buyer, before any correction. */
+async function creditedFirstFen(trx: Db, orderId: number): Promise<number> {
+  const entry = await trx
+    .selectFrom('wallet_entries')
+    .select('amount_fen')
+    .where('source', '=', creditSource(orderId))
+    .executeTakeFirst();
+  return entry?.amount_fen ?? 0;
 }
