@@ -348,6 +348,18 @@ describe('refusing to bind by hand', () => {
       error: '用户申请的是另一个平台的订单',
     },
     {
+      what: 'a claim of a user who deleted their account since',
+      make: async (who, orderNo) => {
+        await keptOrder(orderNo);
+        await claim(who, orderNo, '1');
+        expect(await server.call('newapi/deluser', { uid: who.uid, token: who.token })).toMatchObject({
+          code: 200,
+        });
+      },
+      status: 409,
+      error: '该用户已注销，不能绑定',
+    },
+    {
       what: 'an empty reason',
       make: async (who, orderNo) => {
         await keptOrder(orderNo);

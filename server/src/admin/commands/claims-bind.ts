@@ -29,6 +29,7 @@ export default {
       'wrong-platform': `claim ${claim} names another platform; nothing changed`,
       'no-row': `no unmatched union order of that number is kept for platform ${platform}; nothing changed`,
       held: `another account holds the order of claim ${claim}; nothing changed`,
+      deleted: `the user of claim ${claim} deleted their account; nothing changed`,
     };
     ctx.out(words[outcome.problem]);
     return 1;

@@ -82,6 +82,7 @@ export default function claimRoutes(app: FastifyInstance) {
           'wrong-platform': new ConsoleRefusal(409, '用户申请的是另一个平台的订单'),
           'no-row': new ConsoleRefusal(409, '该平台没有这个订单号的未匹配联盟订单'),
           held: new ConsoleRefusal(409, '该订单已由其他账号持有，不能绑定'),
+          deleted: new ConsoleRefusal(409, '该用户已注销，不能绑定'),
         };
         throw refusals[outcome.problem];
       }

@@ -6,6 +6,7 @@ import { unixSeconds, type Deps } from '../deps';
 import { claimClosedMessage } from '../messages/events';
 import { recordMessage } from '../messages/messages';
 import { getAppSet } from '../settings';
+import { deletedAccountCode } from '../union-orders/unmatched';
 import { writeTransaction } from '../wallet';
 import { bindKeptRows, buyerOrderNo, keptRowsOf, PENDING_CLAIM_DAYS, stateOfOrder } from './bind';
 import { claimState, CLAIM_STATE_TEXT } from './claims';
@@ -270,7 +271,10 @@ export const BINDABLE_CLAIM_STATUSES = ['pending', 'mismatch'] as const;
 
 export type BindOutcome =
   | { ok: true; claim: OrderClaimRow; orderId: number }
-  | { ok: false; problem: 'no-claim' | 'not-open' | 'taken' | 'wrong-platform' | 'no-row' | 'held' };
+  | {
+      ok: false;
+      problem: 'no-claim' | 'not-open' | 'taken' | 'wrong-platform' | 'no-row' | 'held' | 'deleted';
+    };
 
 /** Undoes everything the binding wrote so far when it turns out it cannot happen. */
 class BindRefused extends Error {
@@ -309,6 +313,14 @@ export async function bindClaimByHand(
         return { ok: false, problem: 'not-open' };
       if (claim.platform !== null && claim.platform !== platform)
         return { ok: false, problem: 'wrong-platform' };
+      // A deleted account's orders would credit nobody who can use them: the row stays kept.
+      const claimer = await trx
+        .selectFrom('users')
+        .select('yaocode')
+        .where('id', '=', claim.user_id)
+        .executeTakeFirst();
+      if (!claimer || claimer.yaocode === deletedAccountCode(claim.user_id))
+        return { ok: false, problem: 'deleted' };
       // One good of a JD order in another account's orders makes the whole order theirs.
       if ((await holdersOf(trx, claim.order_no, platform)).length > 0) return { ok: false, problem: 'held' };
       const rows = (await keptRowsOf(trx, claim.order_no, platform)).filter(
