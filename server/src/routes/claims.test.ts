@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import claimsList from '../admin/commands/claims-list';
 import claimsClose from '../admin/commands/claims-close';
 import claimsUnbind from '../admin/commands/claims-unbind';
+import { deleteAccount } from '../domain/account';
 import { feedAdapter, importFeed } from '../domain/order-feeds';
 import { pullUnionOrders, PULL_LAG_SECONDS } from '../domain/order-pull';
 import { upsertOrder } from '../domain/orders';
@@ -187,6 +188,25 @@ describe('a claim of an order not yet reported', () => {
       'inserted',
     );
     expect(await claims(buyer)).toMatchObject([{ state, state_text: text }]);
+  });
+
+  it('is not bound to an account deleted since: the row stays kept, and another claimer gets it', async () => {
+    await claim(buyer, 'GONE-CLAIMER', '199');
+    await claim(other, 'GONE-CLAIMER', '199');
+    const user = await server.app.ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', buyer.uid)
+      .executeTakeFirstOrThrow();
+    expect(await deleteAccount(server.app.ctx, user)).toMatchObject({ ok: true });
+
+    expect(await upsertOrder(server.app.ctx, untagged({ orderNo: 'GONE-CLAIMER' }))).toBe('inserted');
+    const held = await server.app.ctx.db
+      .selectFrom('orders')
+      .select('user_id')
+      .where('order_no', '=', 'GONE-CLAIMER')
+      .execute();
+    expect(held).toEqual([{ user_id: other.uid }]);
   });
 
   it('is no longer matched after thirty days', async () => {

@@ -8,6 +8,7 @@ import { insertOrder } from '../union-lifecycle/order-rows';
 import { isLifecycleState } from '../union-lifecycle/states';
 import { claimBoundMessage } from '../messages/events';
 import { recordMessage } from '../messages/messages';
+import { deletedAccountCode } from '../union-orders/unmatched';
 
 /** How long a claim of an order not yet reported waits for the union's row. */
 export const PENDING_CLAIM_DAYS = 30;
@@ -164,15 +165,22 @@ export async function bindPendingClaim(
   now: number,
 ): Promise<boolean> {
   const orderNo = buyerOrderNo(row.platform, row.order_no);
-  const pending = await trx
+  const waiting = await trx
     .selectFrom('order_claims')
-    .selectAll()
-    .where('order_no', '=', orderNo)
-    .where('status', '=', 'pending')
-    .where((eb) => eb.or([eb('platform', 'is', null), eb('platform', '=', row.platform)]))
-    .where('created_at', '>=', now - PENDING_CLAIM_DAYS * 86400)
-    .orderBy('id')
+    .innerJoin('users', 'users.id', 'order_claims.user_id')
+    .selectAll('order_claims')
+    .select('users.yaocode')
+    .where('order_claims.order_no', '=', orderNo)
+    .where('order_claims.status', '=', 'pending')
+    .where((eb) =>
+      eb.or([eb('order_claims.platform', 'is', null), eb('order_claims.platform', '=', row.platform)]),
+    )
+    .where('order_claims.created_at', '>=', now - PENDING_CLAIM_DAYS * 86400)
+    .orderBy('order_claims.id')
     .execute();
+  // An account deleted since its claim gets no order: like any order reported after the deletion,
+  // the row stays kept for whoever can prove it.
+  const pending = waiting.filter((claim) => claim.yaocode !== deletedAccountCode(claim.user_id));
   if (pending.length === 0) return false;
   const kept = await keptRowsOf(trx, orderNo, row.platform);
   for (const claim of pending) {
