@@ -10,6 +10,8 @@ const ORDERS = '/pages/user/tuiorder';
 const EARNINGS = '/pages/user/profit';
 const WITHDRAWALS = '/pages/user/cashlog';
 const yuan = (fen: number) => `¥${yuanText(fen)}`;
+/** A correction's amount as the messages say it: 增加¥1.00 or 减少¥1.00. */
+const changeText = (deltaFen: number) => (deltaFen >= 0 ? `增加${yuan(deltaFen)}` : `减少${yuan(-deltaFen)}`);
 
 /** An order reached its user for the first time. */
 export function trackedMessage(
@@ -48,7 +50,7 @@ export function correctedMessage(
   revision: string,
   at: number,
 ): NewMessage {
-  const change = deltaFen >= 0 ? `增加${yuan(deltaFen)}` : `减少${yuan(-deltaFen)}`;
+  const change = changeText(deltaFen);
   return {
     userId: order.user_id,
     eventKey: `order:${order.id}:correction:${revision}`,
@@ -177,7 +179,7 @@ export function shopManagerBonusCorrectedMessage(
   revision: string,
   at: number,
 ): NewMessage {
-  const change = deltaFen >= 0 ? `增加${yuan(deltaFen)}` : `减少${yuan(-deltaFen)}`;
+  const change = changeText(deltaFen);
   return {
     userId: managerId,
     eventKey: `order:${order.id}:shop-manager-bonus:correction:${revision}`,
