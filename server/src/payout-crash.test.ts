@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WithdrawalStatus } from './db/tables/withdrawals';
 import { PayoutStage } from './domain/payouts/stages';
-import { defaultPartnerSettings } from './partners/settings';
 import { startFakeAlipay, type FakeAlipay } from './test-support/fake-alipay';
 import { checkPayouts, kill, mixedBehaviour, startPayoutWorker } from './test-support/payout-crash';
-import { AUTOMATIC_RULES, bindAlipay, fund, setSettings, withdraw } from './test-support/payouts';
+import {
+  AUTOMATIC_RULES,
+  bindAlipay,
+  fund,
+  setSettings,
+  withdraw,
+  withoutPayoutWorker,
+} from './test-support/payouts';
 import { startTestServer, TEST_STORE, type TestServer } from './test-support/test-server';
 import type { RunningServer } from './test-support/crash-loop';
 
@@ -19,12 +25,7 @@ async function prepare(count: number): Promise<void> {
   fake.behaviour = mixedBehaviour;
   // Alipay takes a while over each transfer, so that the kills land while one is on its way.
   fake.answerDelayMs = () => 20 + Math.floor(Math.random() * 100);
-  server = await startTestServer({
-    partners: {
-      ...defaultPartnerSettings(true),
-      payouts: { providers: [], everySeconds: 0, lookupAfterSeconds: 1 },
-    },
-  });
+  server = await startTestServer(withoutPayoutWorker(1));
   const deps = server.app.ctx;
   await setSettings(deps.db, { ...AUTOMATIC_RULES, payout_delay_minutes: '0' });
   uid = (await server.signIn('13300000001')).uid;

@@ -8,7 +8,7 @@ import { setAppSetValue } from '../domain/settings';
 import { settleOrders } from '../domain/settlement';
 import { registerTrackingId } from '../domain/tracking';
 import { signedInBrowser, type ConsoleBrowser } from '../test-support/console';
-import { incomingOrder } from '../test-support/orders';
+import { incomingOrder, keepUntaggedOrder } from '../test-support/orders';
 import { adminContext, startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
@@ -33,21 +33,14 @@ const newOrderNo = () => `48012345678${String(++orderNos).padStart(8, '0')}`;
 const db = () => server.app.ctx.db;
 
 /** The union's row of an order that came without a tag, kept unmatched. */
-async function keptOrder(
+const keptOrder = (
   orderNo: string,
   {
     payPriceFen = 19_900,
     state = 'paid',
     platform = 1,
   }: { payPriceFen?: number; state?: 'paid' | 'settled'; platform?: Platform } = {},
-) {
-  expect(
-    await upsertOrder(
-      server.app.ctx,
-      incomingOrder({ trackingId: '', orderNo, payPriceFen, state, platform, commissionFen: 2_345 }),
-    ),
-  ).toBe('unmatched');
-}
+) => keepUntaggedOrder(server.app.ctx, { orderNo, payPriceFen, state, platform, commissionFen: 2_345 });
 
 const claim = (who: SignedIn, orderno: string, payprice: string, platform?: number) =>
   server.call('newapi/findorder', { uid: who.uid, token: who.token, orderno, payprice, platform });

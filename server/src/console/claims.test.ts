@@ -6,7 +6,7 @@ import { setAppSetValue } from '../domain/settings';
 import { settleOrders } from '../domain/settlement';
 import { registerTrackingId } from '../domain/tracking';
 import { signedInBrowser, type ConsoleBrowser } from '../test-support/console';
-import { incomingOrder } from '../test-support/orders';
+import { incomingOrder, keepUntaggedOrder } from '../test-support/orders';
 import { startTestServer, type SignedIn, type TestServer } from '../test-support/test-server';
 
 let server: TestServer;
@@ -28,11 +28,8 @@ const newUser = () => server.signIn(`1390000${String(++phones).padStart(4, '0')}
 const newOrderNo = () => `39012345678${String(++orderNos).padStart(8, '0')}`;
 
 /** The union's row of an order that came without a tag, kept unmatched. */
-async function keptOrder(orderNo: string, payPriceFen = 19_900, state: 'paid' | 'settled' = 'paid') {
-  expect(
-    await upsertOrder(server.app.ctx, incomingOrder({ trackingId: '', orderNo, payPriceFen, state })),
-  ).toBe('unmatched');
-}
+const keptOrder = (orderNo: string, payPriceFen = 19_900, state: 'paid' | 'settled' = 'paid') =>
+  keepUntaggedOrder(server.app.ctx, { orderNo, payPriceFen, state });
 
 const claim = (who: SignedIn, orderno: string, payprice: string) =>
   server.call('newapi/findorder', { uid: who.uid, token: who.token, orderno, payprice });

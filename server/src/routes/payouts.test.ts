@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { defaultPartnerSettings } from '../partners/settings';
 import { startFakeAlipay, type FakeAlipay } from '../test-support/fake-alipay';
-import { AUTOMATIC_RULES, fund, setSettings } from '../test-support/payouts';
+import { AUTOMATIC_RULES, fund, setSettings, withoutPayoutWorker } from '../test-support/payouts';
 import { startTestServer, type TestServer } from '../test-support/test-server';
 import { PAYOUT_WORK } from './payouts';
 
@@ -58,12 +58,7 @@ it("the server's own worker pays a small withdrawal through Alipay without an op
     name: '张三',
   });
 
-  const restarted = await server.restart({
-    partners: {
-      ...defaultPartnerSettings(true),
-      payouts: { providers: [], everySeconds: 0, lookupAfterSeconds: 60 },
-    },
-  });
+  const restarted = await server.restart(withoutPayoutWorker());
   server = restarted;
   const lease = await server.app.ctx.db
     .selectFrom('scheduled_work')

@@ -1,4 +1,5 @@
-import type { IncomingOrder } from '../domain/orders';
+import type { Deps } from '../domain/deps';
+import { upsertOrder, type IncomingOrder } from '../domain/orders';
 
 /** An incoming order for tests; a different `orderNo` makes a different order. */
 export function incomingOrder(overrides: Partial<IncomingOrder> = {}): IncomingOrder {
@@ -15,4 +16,10 @@ export function incomingOrder(overrides: Partial<IncomingOrder> = {}): IncomingO
     type: 2,
     ...overrides,
   };
+}
+
+/** Reports an order that came without a tag: the server keeps the union's row unmatched. */
+export async function keepUntaggedOrder(deps: Deps, overrides: Partial<IncomingOrder>): Promise<void> {
+  const outcome = await upsertOrder(deps, incomingOrder({ trackingId: '', ...overrides }));
+  if (outcome !== 'unmatched') throw new Error(`the untagged order was ${outcome}, not kept unmatched`);
 }

@@ -4,6 +4,7 @@ import { PAYOUT_SETTINGS } from '../domain/payouts/rules';
 import { addLedgerEntry, writeTransaction } from '../domain/wallet';
 import { requestWithdrawal } from '../domain/withdrawals';
 import type { Deps } from '../domain/deps';
+import { defaultPartnerSettings, type PartnerSettings } from '../partners/settings';
 
 /** Stores settings rows (the operator's `payout:set`). */
 export async function setSettings(db: Db, values: Record<string, string>): Promise<void> {
@@ -63,4 +64,17 @@ export async function withdraw(
   const outcome = await requestWithdrawal(deps, userId, { way, cashnum });
   if (!outcome.ok) throw new Error(outcome.reason);
   return outcome.ordernum;
+}
+
+/**
+ * The sandbox's partners with the server's own payout worker off: a test runs the passes itself,
+ * on its own clock. `lookupAfterSeconds`: how long a sent transfer waits before it is looked up.
+ */
+export function withoutPayoutWorker(lookupAfterSeconds = 60): { partners: PartnerSettings } {
+  return {
+    partners: {
+      ...defaultPartnerSettings(true),
+      payouts: { providers: [], everySeconds: 0, lookupAfterSeconds },
+    },
+  };
 }

@@ -1,9 +1,15 @@
 import { cliActor } from '../audit/audit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { alipayPartner } from '../../partners/alipay-transfer';
-import { defaultPartnerSettings } from '../../partners/settings';
 import { startFakeAlipay, type FakeAlipay } from '../../test-support/fake-alipay';
-import { AUTOMATIC_RULES, bindAlipay, fund, setSettings, withdraw } from '../../test-support/payouts';
+import {
+  AUTOMATIC_RULES,
+  bindAlipay,
+  fund,
+  setSettings,
+  withdraw,
+  withoutPayoutWorker,
+} from '../../test-support/payouts';
 import { startTestServer, type TestServer } from '../../test-support/test-server';
 import type { Deps } from '../deps';
 import { balanceFen } from '../wallet';
@@ -22,12 +28,7 @@ const START = Date.UTC(2027, 0, 1, 2, 0, 0);
 beforeAll(async () => {
   fake = await startFakeAlipay();
   // The server's own worker stays off: each test runs the passes itself, on its own clock.
-  server = await startTestServer({
-    partners: {
-      ...defaultPartnerSettings(true),
-      payouts: { providers: [], everySeconds: 0, lookupAfterSeconds: 60 },
-    },
-  });
+  server = await startTestServer(withoutPayoutWorker());
   deps = { db: server.app.ctx.db, now: () => clock };
   partners = payoutPartners([alipayPartner(fake.settings({ timeoutMs: 400 }))]);
   await setSettings(deps.db, AUTOMATIC_RULES);

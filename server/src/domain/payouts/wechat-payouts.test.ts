@@ -2,9 +2,15 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { CashRecord } from '@tallomi/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wechatPayPartner } from '../../partners/wechat-transfer';
-import { defaultPartnerSettings } from '../../partners/settings';
 import { startFakeWeChatPay, type FakeWeChatPay } from '../../test-support/fake-wechat-pay';
-import { AUTOMATIC_RULES, bindAlipay, fund, setSettings, withdraw } from '../../test-support/payouts';
+import {
+  AUTOMATIC_RULES,
+  bindAlipay,
+  fund,
+  setSettings,
+  withdraw,
+  withoutPayoutWorker,
+} from '../../test-support/payouts';
 import { startTestServer, type SignedIn, type TestServer } from '../../test-support/test-server';
 import type { Deps } from '../deps';
 import { bindPayoutAccount } from '../payout-bindings';
@@ -23,12 +29,7 @@ const START = Date.UTC(2027, 0, 1, 2, 0, 0);
 
 beforeAll(async () => {
   fake = await startFakeWeChatPay();
-  server = await startTestServer({
-    partners: {
-      ...defaultPartnerSettings(true),
-      payouts: { providers: [], everySeconds: 0, lookupAfterSeconds: 60 },
-    },
-  });
+  server = await startTestServer(withoutPayoutWorker());
   deps = { db: server.app.ctx.db, now: () => clock };
   partners = payoutPartners([wechatPayPartner(fake.settings({ timeoutMs: 400 }))]);
   await setSettings(deps.db, { ...AUTOMATIC_RULES, payout_auto_max: '5000' });
